@@ -1,0 +1,34 @@
+// Wire shapes shared by many screens. Server data is optional at every level, so reads default safely.
+
+/** The `data` of a paged reply. */
+export interface PagedList<Row> {
+  data: Row[]
+  total: number | string
+}
+
+/** One element of an upload reply. */
+export interface UploadedFile {
+  path: string
+  id: number | string
+}
+
+/** An element of the `getTeacherClassList` reply. */
+export interface ClassRecord {
+  id: number | string
+  value: string
+  [field: string]: unknown
+}
+
+/** The `userinfo` object of a login reply, stored whole. */
+export interface UserInfo {
+  id?: number | string
+  user_nickname?: string
+  head_img?: string
+  mobile?: string
+  full_mobile?: string
+  school_name?: string
+  user_token?: string
+  [field: string]: unknown
+}
+
+export type PagerStatus = 'loadmore' | 'loading' | 'nomore'

@@ -1,0 +1,13 @@
+import { apiUrls } from './common/api/urls'
+
+function defaultBaseUrl(): string {
+  const configured = import.meta.env.VITE_BASE_URL as string | undefined
+  if (configured) return configured.replace(/\/+$/, '')
+  // Served by the school server itself, so the API lives on the page's own origin.
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+}
+
+export const BASE_URL = defaultBaseUrl()
+export const API_BASE_URL = BASE_URL + '/api'
+export const UPLOAD_IMAGE_URL = API_BASE_URL + apiUrls.updatePic
+export const NETWORK_TIMEOUT = 60000

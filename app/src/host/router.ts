@@ -1,0 +1,278 @@
+import { computed, shallowReactive, ref, type Component, type Ref } from 'vue'
+import { findPage, isTabPath, type PageRow } from '@/pages/registry'
+import { log } from './log'
+
+// The screen stack: which screens are alive, which one is on top, and their lifecycle hooks.
+// Rendering lives in the shell components; this module holds only the model.
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  navigationBarButtonTap: ((event: { index: number; text?: string }) => void)[]
+}
+
+export interface PageInstance {
+  id: number
+  path: string
+  row: PageRow
+  query: Query
+  load: () => Promise<Component>
+  hooks: PageHooks
+  /** a title set at run time; null keeps the registry title */
+  title: Ref<string | null>
+  refreshing: Ref<boolean>
+  /** true once the screen's component has mounted and its onLoad ran */
+  loaded: boolean
+  visible: boolean
+}
+
+type Loader = () => Promise<unknown>
+
+// Every screen file that exists; a registry row whose file is missing cannot be opened.
+let screenFiles: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
+
+/** Tests point the stack at their own screen files. */
+export function setScreenFiles(files: Record<string, Loader>): void {
+  screenFiles = files
+}
+
+function fileKeyFor(path: string): string | undefined {
+  const wanted = '/pages' + path.slice('/pages'.length) + '.vue'
+  return Object.keys(screenFiles).find((key) => key.endsWith(wanted) && key.replace(/^.*?\/pages\//, '/pages/') === wanted)
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
+  const query: Query = {}
+  if (rawQuery) {
+    for (const pair of rawQuery.split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(name)] = safeDecode(value)
+    }
+  }
+  return { path, query }
+}
+
+// Screens put JSON text into queries unencoded; a stray "%" must not throw.
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+let nextId = 1
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [] }
+}
+
+function createInstance(path: string, query: Query): PageInstance | undefined {
+  const row = findPage(path)
+  if (!row) {
+    log(`[router] no screen is registered at ${path}`)
+    return undefined
+  }
+  const key = fileKeyFor(path)
+  if (!key) {
+    log(`[router] the screen ${path} is not built yet`)
+    return undefined
+  }
+  const loader = screenFiles[key] as Loader
+  return {
+    id: nextId++,
+    path,
+    row,
+    query,
+    load: () => loader().then((mod) => (mod as { default: Component }).default),
+    hooks: emptyHooks(),
+    title: ref(null),
+    refreshing: ref(false),
+    loaded: false,
+    visible: false,
+  }
+}
+
+/** Tab screens, created on first visit and kept until a relaunch. */
+const tabs = shallowReactive(new Map<string, PageInstance>())
+/** The navigation stack, bottom first; its first entry may be a tab screen. */
+const stack = shallowReactive<PageInstance[]>([])
+
+export const topPage = computed<PageInstance | undefined>(() => stack[stack.length - 1])
+
+/** Every screen that is mounted: kept tabs first, then the other screens of the stack. */
+export const livePages = computed<PageInstance[]>(() => {
+  const pages = [...tabs.values()]
+  for (const page of stack) if (!page.row.tab) pages.push(page)
+  return pages
+})
+
+export function stackDepth(): number {
+  return stack.length
+}
+
+function call<T extends unknown[]>(fns: ((...args: T) => void)[], ...args: T): void {
+  for (const fn of [...fns]) {
+    try {
+      fn(...args)
+    } catch (error) {
+      log('[page] a lifecycle handler failed', error)
+    }
+  }
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (!page || !page.visible) return
+  page.visible = false
+  if (page.loaded) call(page.hooks.hide)
+}
+
+function show(page: PageInstance | undefined): void {
+  if (!page || page.visible) return
+  page.visible = true
+  if (page.loaded) call(page.hooks.show)
+}
+
+function unload(page: PageInstance): void {
+  hide(page)
+  if (page.loaded) call(page.hooks.unload)
+  page.loaded = false
+  if (page.row.tab && tabs.get(page.path) === page) tabs.delete(page.path)
+}
+
+/** Called by the shell once a screen's component has mounted: onLoad, then onShow when on top. */
+export function screenMounted(page: PageInstance): void {
+  if (page.loaded) return
+  page.loaded = true
+  call(page.hooks.load, page.query)
+  if (page.visible) call(page.hooks.show)
+  firstRender?.()
+  firstRender = undefined
+}
+
+let firstRender: (() => void) | undefined
+export function onFirstScreenRendered(fn: () => void): void {
+  firstRender = fn
+}
+
+type NavigationListener = (kind: NavigationKind, url: string) => void
+export type NavigationKind = 'navigateTo' | 'navigateBack' | 'redirectTo' | 'reLaunch' | 'switchTab'
+const navigationListeners = new Set<NavigationListener>()
+/** Observers of navigation (history sync, test recorders). */
+export function onNavigation(fn: NavigationListener): () => void {
+  navigationListeners.add(fn)
+  return () => navigationListeners.delete(fn)
+}
+function notify(kind: NavigationKind, url: string): void {
+  for (const fn of navigationListeners) fn(kind, url)
+}
+
+export function navigateTo(url: string): boolean {
+  const { path, query } = parseUrl(url)
+  if (isTabPath(path)) {
+    log(`[router] ${path} is a tab screen; switch to it instead`)
+    return false
+  }
+  const page = createInstance(path, query)
+  if (!page) return false
+  hide(topPage.value)
+  stack.push(page)
+  show(page)
+  notify('navigateTo', url)
+  return true
+}
+
+export function redirectTo(url: string): boolean {
+  const { path, query } = parseUrl(url)
+  if (isTabPath(path)) {
+    log(`[router] ${path} is a tab screen; switch to it instead`)
+    return false
+  }
+  const page = createInstance(path, query)
+  if (!page) return false
+  const replaced = stack.pop()
+  if (replaced) unload(replaced)
+  stack.push(page)
+  show(page)
+  notify('redirectTo', url)
+  return true
+}
+
+/** Goes back `delta` screens; at the root of the stack there is nothing to go back to. */
+export function navigateBack(delta = 1): boolean {
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+  if (count < 1) {
+    log('[router] already at the first screen')
+    return false
+  }
+  for (let i = 0; i < count; i++) unload(stack.pop() as PageInstance)
+  show(topPage.value)
+  notify('navigateBack', String(count))
+  return true
+}
+
+export function switchTab(url: string): boolean {
+  const { path } = parseUrl(url)
+  if (!isTabPath(path)) {
+    log(`[router] ${path} is not a tab screen`)
+    return false
+  }
+  let tab = tabs.get(path)
+  if (!tab) {
+    const created = createInstance(path, {})
+    if (!created) return false
+    tab = created
+  }
+  const current = topPage.value
+  if (current !== tab) hide(current)
+  while (stack.length) {
+    const page = stack.pop() as PageInstance
+    if (!page.row.tab) unload(page)
+    else if (page !== tab) hide(page)
+  }
+  tabs.set(path, tab)
+  stack.push(tab)
+  show(tab)
+  notify('switchTab', url)
+  return true
+}
+
+export function reLaunch(url: string): boolean {
+  const { path, query } = parseUrl(url)
+  const page = createInstance(path, isTabPath(path) ? {} : query)
+  if (!page) return false
+  while (stack.length) unload(stack.pop() as PageInstance)
+  for (const tab of [...tabs.values()]) unload(tab)
+  tabs.clear()
+  if (page.row.tab) tabs.set(path, page)
+  stack.push(page)
+  show(page)
+  notify('reLaunch', url)
+  return true
+}
+
+/** The screens of the stack, bottom first, as a phone host's getCurrentPages would give them. */
+export function getCurrentPages(): readonly PageInstance[] {
+  return [...stack]
+}
+
+/** Drops every screen without running hooks; for a fresh start in tests. */
+export function resetStack(): void {
+  stack.splice(0)
+  tabs.clear()
+  navigationListeners.clear()
+  firstRender = undefined
+}
+
+export { isTabPath }

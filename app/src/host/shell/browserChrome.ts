@@ -1,0 +1,44 @@
+import { watch } from 'vue'
+import { windowDefaults } from '@/pages/registry'
+import { navigateBack, onFirstScreenRendered, stackDepth, topPage } from '../router'
+
+// The browser's back button means back one screen. One guard entry sits on top of the page's
+// history; popping it goes back in the app and re-arms it, except at the root, where it leaves.
+function installBackButton(): void {
+  const GUARD = { varesk: 'guard' }
+  history.replaceState({ varesk: 'base' }, '')
+  history.pushState(GUARD, '')
+  window.addEventListener('popstate', () => {
+    if (stackDepth() > 1) {
+      navigateBack(1)
+      history.pushState(GUARD, '')
+    } else {
+      history.back()
+    }
+  })
+}
+
+// Screens with a comment input at the bottom shrink above the soft keyboard instead of being pushed up.
+function syncViewport(resizes: boolean): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+  if (!meta) return
+  const base = meta.content.replace(/,\s*interactive-widget=[\w-]+/, '')
+  meta.content = resizes ? `${base}, interactive-widget=resizes-content` : base
+}
+
+export function installBrowserChrome(): void {
+  installBackButton()
+  watch(
+    () => [topPage.value, topPage.value?.title.value] as const,
+    ([page]) => {
+      document.title = page?.title.value || page?.row.title || windowDefaults.titleText
+      syncViewport(Boolean(page?.row.keyboardResizes))
+    },
+    { immediate: true },
+  )
+}
+
+/** The splash shows from start until the first screen has rendered. */
+export function closeSplashOnFirstScreen(): void {
+  onFirstScreenRendered(() => document.getElementById('splash')?.remove())
+}

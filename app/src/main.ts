@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { pinia } from './store'
+import { installBrowserChrome, closeSplashOnFirstScreen } from './host/shell/browserChrome'
+import './styles/global.css'
+
+installBrowserChrome()
+closeSplashOnFirstScreen()
+createApp(App).use(pinia).mount('#app')
