@@ -35,20 +35,31 @@ export interface PageInstance {
 type Loader = () => Promise<unknown>
 
 // Every screen file that exists; a registry row whose file is missing cannot be opened.
-let screenFiles: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
+const builtScreens: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
+let screenFiles = builtScreens
 
-/** Tests point the stack at their own screen files. */
-export function setScreenFiles(files: Record<string, Loader>): void {
-  screenFiles = files
+/** Tests add stand-ins for screens that are not built yet; no argument restores the real set. */
+export function setScreenFiles(files?: Record<string, Loader>): void {
+  screenFiles = files ? { ...builtScreens, ...files } : builtScreens
 }
 
 function fileKeyFor(path: string): string | undefined {
   const wanted = '/pages' + path.slice('/pages'.length) + '.vue'
-  return Object.keys(screenFiles).find((key) => key.endsWith(wanted) && key.replace(/^.*?\/pages\//, '/pages/') === wanted)
+  return Object.keys(screenFiles).find((key) => key.replace(/^.*?\/pages\//, '/pages/') === wanted)
+}
+
+/** Fetches a screen's code ahead of opening it (tests, and warming a likely next screen). */
+export async function preloadScreen(path: string): Promise<boolean> {
+  const key = fileKeyFor(path)
+  if (!key) return false
+  await (screenFiles[key] as Loader)()
+  return true
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const mark = url.indexOf('?')
+  const rawPath = mark < 0 ? url : url.slice(0, mark)
+  const rawQuery = mark < 0 ? '' : url.slice(mark + 1)
   const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
   const query: Query = {}
   if (rawQuery) {
@@ -75,7 +86,15 @@ function safeDecode(text: string): string {
 let nextId = 1
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], navigationBarButtonTap: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    navigationBarButtonTap: [],
+  }
 }
 
 function createInstance(path: string, query: Query): PageInstance | undefined {

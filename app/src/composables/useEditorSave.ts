@@ -1,0 +1,75 @@
+import { ref } from 'vue'
+import { showToast } from '@/host/feedback'
+import { navigateBack } from '@/host/router'
+import { isOk, type HttpReply } from '@/common/api/request'
+
+/** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
+export type Check = () => string | false | null | undefined
+
+export interface SaveOptions {
+  /** refresh flag change to raise after the reply */
+  flag?: (value: boolean) => void
+  /** which replies raise the flag (default 'success') */
+  flagOn?: 'success' | 'any'
+  /** screens to go back on success (default 1; 0 stays) */
+  backDelta?: number
+  /** wait before going back, ms (default 1500) */
+  delay?: number
+  /** how long msg shows, ms (default: the delay) */
+  duration?: number
+  /** replaces going back on success, run after the delay (switch tab, sign out, open the next step) */
+  onSuccess?: (reply: HttpReply<unknown>) => void
+}
+
+export function showCheckToast(text: string) {
+  showToast({ title: text, icon: 'none', mask: true, duration: 1500 })
+}
+
+/** The first failing check shows its toast; true when all pass. */
+export function passes(checks: readonly Check[]): boolean {
+  for (const check of checks) {
+    const text = check()
+    if (text) {
+      showCheckToast(text)
+      return false
+    }
+  }
+  return true
+}
+
+export function useEditorSave() {
+  const isLoading = ref(false)
+
+  async function run<T>(
+    checks: readonly Check[],
+    send: () => Promise<HttpReply<T>>,
+    options: SaveOptions = {},
+  ): Promise<HttpReply<T> | undefined> {
+    if (!passes(checks)) return undefined
+    const { flag, flagOn = 'success', backDelta = 1, delay = 1500, onSuccess } = options
+    isLoading.value = true
+    let reply: HttpReply<T>
+    try {
+      reply = await send()
+    } catch {
+      isLoading.value = false // the HTTP client has shown its toast; let the teacher try again
+      return undefined
+    }
+    isLoading.value = false
+    const ok = isOk(reply.data)
+    const msg = reply.data.msg
+    if (msg !== undefined && msg !== null && String(msg) !== '') {
+      showToast({ title: String(msg), icon: 'none', mask: true, duration: options.duration ?? delay })
+    }
+    if (flag && (ok || flagOn === 'any')) flag(true)
+    if (ok) {
+      setTimeout(() => {
+        if (onSuccess) onSuccess(reply as HttpReply<unknown>)
+        else if (backDelta > 0) navigateBack(backDelta)
+      }, delay)
+    }
+    return reply
+  }
+
+  return { isLoading, run }
+}

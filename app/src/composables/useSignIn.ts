@@ -1,0 +1,31 @@
+import { switchTab } from '@/host/router'
+import { isOk, type HttpReply } from '@/common/api/request'
+import type { UserInfo } from '@/common/types'
+import { useAuthStore } from '@/store/auth'
+import { useEditorSave, type Check } from './useEditorSave'
+
+const HOME = '/pages/index/index'
+
+/** The sign-in pattern: checks, send, keep the record and token at once, then the home tab after 1500 ms. */
+export function useSignIn() {
+  const auth = useAuthStore()
+  const { isLoading, run } = useEditorSave()
+
+  function signIn(checks: readonly Check[], send: () => Promise<HttpReply<{ userinfo?: UserInfo }>>) {
+    return run(
+      checks,
+      async () => {
+        const reply = await send()
+        const record = reply.data?.data?.userinfo
+        if (isOk(reply.data) && record) {
+          auth.changeUserInfo(record)
+          auth.changeUserToken(String(record.user_token ?? ''))
+        }
+        return reply
+      },
+      { delay: 1500, onSuccess: () => switchTab(HOME) },
+    )
+  }
+
+  return { isLoading, signIn }
+}

@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ToastOptions } from 'vant'
+import {
+  hideLoading,
+  hideToast,
+  resetFeedbackBackend,
+  setFeedbackBackend,
+  showActionSheet,
+  showLoading,
+  showModal,
+  showToast,
+} from './feedback'
+
+afterEach(() => {
+  resetFeedbackBackend()
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+// Records toasts like a single-slot host: each shown toast replaces the last.
+function recordingBackend() {
+  const shown: ToastOptions[] = []
+  const closeToast = vi.fn()
+  setFeedbackBackend({ toast: (o) => void shown.push(o), closeToast })
+  return { shown, closeToast, expire: () => shown.at(-1)?.onClose?.() }
+}
+
+describe('toasts and loading', () => {
+  it.each([
+    [{ title: '请输入手机号' }, { type: 'text', position: 'middle', forbidClick: false, duration: 1500 }],
+    [
+      { title: '登录失效', position: 'bottom', mask: true, duration: 2500 },
+      { type: 'text', position: 'bottom', forbidClick: true, duration: 2500 },
+    ],
+    [{ title: '缓存清理完成', icon: 'success', position: 'top' }, { type: 'success', position: 'top', duration: 1500 }],
+  ] as const)('shows %j as %j', (opts, expected) => {
+    const { shown } = recordingBackend()
+    showToast(opts)
+    expect(shown[0]).toMatchObject({ message: opts.title, ...expected })
+  })
+
+  it('shows a loading indicator until hidden, masked when asked', () => {
+    const { shown, closeToast } = recordingBackend()
+    showLoading({ title: '上传中...', mask: true })
+    expect(shown[0]).toMatchObject({ type: 'loading', message: '上传中...', forbidClick: true, duration: 0 })
+    hideLoading()
+    hideLoading()
+    expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a toast that replaced the loading', () => showToast({ title: '上传失败' })],
+    ['after the loading was already hidden by hideToast-free expiry', () => undefined],
+  ])('hideLoading leaves alone %s', (_label, between) => {
+    const { closeToast, expire } = recordingBackend()
+    showLoading({ title: '上传中...' })
+    between()
+    if (_label.startsWith('after')) expire()
+    hideLoading()
+    expect(closeToast).not.toHaveBeenCalled()
+  })
+
+  it('hideToast closes a toast but not a loading indicator', () => {
+    const { closeToast } = recordingBackend()
+    showLoading({ title: '加载中...' })
+    hideToast()
+    expect(closeToast).not.toHaveBeenCalled()
+    showToast({ title: '已保存' })
+    hideToast()
+    expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('a late close of an earlier toast does not free the slot of a newer loading', () => {
+    const { shown, closeToast } = recordingBackend()
+    showToast({ title: 'a' })
+    showLoading({ title: '加载中...' })
+    shown[0].onClose?.()
+    hideLoading()
+    expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('renders one Vant toast slot: the toast takes the loading’s place', async () => {
+    showLoading({ title: '上传中...', mask: true })
+    await settle()
+    expect(document.body.classList).toContain('van-toast--unclickable')
+    showToast({ title: '图片过大' })
+    await settle()
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+    expect(visible.map((el) => el.textContent)).toEqual(['图片过大'])
+    expect(document.body.classList).not.toContain('van-toast--unclickable')
+  })
+})
+
+describe('showModal', () => {
+  it('fills in the defaults and leaves out an empty title', async () => {
+    const dialog = vi.fn().mockResolvedValue('confirm')
+    setFeedbackBackend({ dialog })
+    await showModal({ title: '', content: '确定清除本地缓存？' })
+    expect(dialog.mock.calls[0][0]).toMatchObject({
+      title: '',
+      message: '确定清除本地缓存？',
+      showCancelButton: true,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      className: '',
+    })
+  })
+
+  it.each([
+    ['confirm', { confirm: true, cancel: false }],
+    ['cancel', { confirm: false, cancel: true }],
+  ] as const)('resolves %s as %j', async (action, result) => {
+    setFeedbackBackend({ dialog: async () => action })
+    expect(await showModal({ content: 'x' })).toEqual(result)
+  })
+
+  it('resolves as cancel, never rejects, when the dialog fails', async () => {
+    setFeedbackBackend({ dialog: () => Promise.reject(new Error('gone')) })
+    expect(await showModal({ content: 'x' })).toEqual({ confirm: false, cancel: true })
+  })
+
+  const button = (name: 'confirm' | 'cancel') =>
+    document.querySelector<HTMLButtonElement>(`.van-dialog__${name}`) as HTMLButtonElement
+
+  it.each([
+    ['confirm', { confirm: true, cancel: false }],
+    ['cancel', { confirm: false, cancel: true }],
+  ] as const)('in Vant, tapping %s resolves %j', async (name, result) => {
+    const answer = showModal({ content: '0851-88886666', confirmText: '呼叫', confirmColor: '#00c15d' })
+    await settle()
+    expect(button('confirm').textContent).toBe('呼叫')
+    expect(button('confirm').style.color).toBe('#00c15d')
+    button(name).click()
+    expect(await answer).toEqual(result)
+  })
+
+  it('in Vant, swapButtons marks the dialog so that confirm sits on the left', async () => {
+    const answer = showModal({ content: 'x', swapButtons: true })
+    await settle()
+    expect(document.querySelector('.van-dialog')?.classList).toContain('host-modal--swapped')
+    button('cancel').click()
+    await answer
+  })
+
+  it('in Vant, a modal closed by the back button or replaced by another resolves as cancel', async () => {
+    const first = showModal({ content: 'first' })
+    await settle()
+    const second = showModal({ content: 'second' })
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await second).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('in Vant, a modal opened right after another was confirmed waits for its own tap', async () => {
+    const first = showModal({ content: 'first' })
+    await settle()
+    button('confirm').click()
+    await first
+    let secondResult: unknown
+    void showModal({ content: 'second' }).then((r) => (secondResult = r))
+    await settle()
+    await settle()
+    expect(secondResult).toBeUndefined()
+    button('confirm').click()
+    await settle()
+    expect(secondResult).toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('showActionSheet', () => {
+  const items = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+
+  it('lists the items in the given colour and resolves the tapped index', async () => {
+    const choice = showActionSheet({ itemList: ['保密', '男', '女'], itemColor: '#333333' })
+    await settle()
+    expect(items().map((b) => [b.textContent, b.style.color])).toEqual([
+      ['保密', '#333333'],
+      ['男', '#333333'],
+      ['女', '#333333'],
+    ])
+    items()[2].click()
+    expect(await choice).toEqual({ tapIndex: 2 })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
+  })
+
+  it.each([
+    ['the cancel button', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click()],
+    [
+      'the overlay',
+      () => document.querySelector('.van-action-sheet')?.parentElement?.querySelector<HTMLElement>('.van-overlay')?.click(),
+    ],
+  ])('resolves null when dismissed with %s', async (_label, dismiss) => {
+    const choice = showActionSheet({ itemList: ['保密', '男', '女'] })
+    await settle()
+    dismiss()
+    expect(await choice).toBeNull()
+  })
+})

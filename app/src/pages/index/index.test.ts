@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountScreen, type Screen } from '@/testing/harness'
+import * as system from '@/host/system'
+
+const banners = [
+  { thumb: 'http://s/b1.png', abs_type: 1, href: '12' },
+  { thumb: 'http://s/b2.png', abs_type: 2, href: 'https://school.example/open-day' },
+  { thumb: 'http://s/b3.png', abs_type: 3, href: 'https://video.example/v.mp4?a=1&b=2' },
+  { thumb: 'http://s/b4.png', abs_type: 9, href: 'x' },
+]
+const news = (ids: number[], total = ids.length) => ({
+  code: 1,
+  msg: '',
+  data: {
+    total,
+    data: ids.map((id) => ({
+      id,
+      title: `新闻${id}`,
+      create_time: '2026-12-01',
+      view_num: id,
+      home_image: '',
+    })),
+  },
+})
+
+let screen: Screen
+afterEach(() => screen?.unmount())
+
+function mountHome(config: Record<string, unknown> = { teacher_home_image: 'http://s/quick.png' }) {
+  return mountScreen('/pages/index/index', {
+    signedIn: true,
+    replies: {
+      getRealList: news([1, 2, 3], 30),
+      getSwipterList: { code: 1, msg: '', data: banners },
+      getAboutAS: { code: 1, msg: '', data: config },
+    },
+  })
+}
+
+describe('home tab', () => {
+  it('a signed-out start replaces the screen with the login screen before any request', async () => {
+    screen = await mountScreen('/pages/index/index')
+    expect(screen.requests).toEqual([])
+    expect(screen.navigation).toEqual([{ kind: 'redirectTo', url: '/pages/form/login' }])
+  })
+
+  it('sends news, banners and configuration in that order and shows them', async () => {
+    screen = await mountHome()
+    expect(screen.requests.map((r) => [r.key, r.entries])).toEqual([
+      [
+        'getRealList',
+        [
+          ['page', '1'],
+          ['is_recommend', '1'],
+        ],
+      ],
+      ['getSwipterList', []],
+      ['getAboutAS', []],
+    ])
+    expect(screen.el().findAll('.news-row')).toHaveLength(3)
+    expect(screen.el().find('.fun').exists()).toBe(true)
+    expect(
+      screen.requests.every((r) => r.header['user-token'] === 'token-demo' && r.header.role === '0'),
+    ).toBe(true)
+  })
+
+  it('no quick-entry picture without teacher_home_image; no news shows the placeholder', async () => {
+    screen = await mountScreen('/pages/index/index', {
+      signedIn: true,
+      replies: { getRealList: news([]), getAboutAS: { code: 1, msg: '', data: {} } },
+    })
+    expect(screen.el().find('.fun').exists()).toBe(false)
+    expect(screen.el().find('.empty1').exists()).toBe(true)
+  })
+
+  it('a pull-down replaces the rows and asks banners and news again, not the configuration', async () => {
+    screen = await mountHome()
+    screen.requests.length = 0
+    await screen.pullDown()
+    expect(screen.requests.map((r) => r.key)).toEqual(['getSwipterList', 'getRealList'])
+    expect(screen.el().findAll('.news-row')).toHaveLength(3)
+    expect(screen.page()?.refreshing.value).toBe(false)
+  })
+
+  it('has no reach-bottom paging: only the first page shows', async () => {
+    screen = await mountHome()
+    await screen.reachBottom()
+    expect(screen.sent('getRealList')).toHaveLength(1)
+  })
+
+  it.each([
+    [0, '/pages/index/education/educationDetail/educationDetail?id=12', []],
+    [1, undefined, ['https://school.example/open-day']],
+    [2, '/pages/playVideo/playVideo?url=' + encodeURIComponent('"https://video.example/v.mp4?a=1&b=2"'), []],
+    [3, undefined, []],
+  ])('banner %i opens what its kind says', async (index, screenUrl, browsed) => {
+    screen = await mountHome()
+    const opened: string[] = []
+    system.setSystemBackend({ openWindow: (url) => void opened.push(url) })
+    await screen.el().findAll('.van-swipe-item')[index]?.trigger('click')
+    expect(screen.navigation).toEqual(screenUrl ? [{ kind: 'navigateTo', url: screenUrl }] : [])
+    expect(opened).toEqual(browsed)
+  })
+
+  it('the player reads the banner address back as JSON', async () => {
+    screen = await mountHome()
+    await screen.el().findAll('.van-swipe-item')[2]?.trigger('click')
+    expect(JSON.parse(screen.page()?.query.url ?? '')).toBe('https://video.example/v.mp4?a=1&b=2')
+  })
+})

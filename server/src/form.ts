@@ -1,0 +1,127 @@
+// Reading request bodies. Everything the app posts is a flat form; every value becomes a string.
+
+export type Fields = Record<string, string>
+
+export const FORM_BODY_LIMIT = 2 * 1024 * 1024
+const MAX_FIELDS = 1000
+
+export type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: true }
+
+/** Reads at most `limit` bytes of the body, stopping as soon as more arrive. */
+export async function readBody(request: Request, limit: number): Promise<BodyResult> {
+  const declared = Number(request.headers.get('content-length'))
+  if (Number.isFinite(declared) && declared > limit) return { ok: false, tooLarge: true }
+  if (!request.body) return { ok: true, body: Buffer.alloc(0) }
+  const chunks: Uint8Array[] = []
+  let size = 0
+  const reader = request.body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > limit) {
+      await reader.cancel().catch(() => {})
+      return { ok: false, tooLarge: true }
+    }
+    chunks.push(value)
+  }
+  return { ok: true, body: Buffer.concat(chunks) }
+}
+
+export type FormResult = { ok: true; fields: Fields } | { ok: false; msg: string }
+
+export async function parseForm(request: Request): Promise<FormResult> {
+  const read = await readBody(request, FORM_BODY_LIMIT)
+  if (!read.ok) return { ok: false, msg: '提交的内容过大' }
+  const type = (request.headers.get('content-type') ?? '').toLowerCase()
+  const mediaType = type.split(';')[0].trim()
+  try {
+    if (mediaType === '' || mediaType === 'application/x-www-form-urlencoded') {
+      return finish(parseUrlEncoded(read.body, charsetOf(type)))
+    }
+    if (mediaType === 'multipart/form-data') {
+      const form = await new Response(new Uint8Array(read.body), { headers: { 'content-type': type } }).formData()
+      const pairs: [string, string][] = []
+      for (const [name, value] of form) if (typeof value === 'string') pairs.push([name, value])
+      return finish(pairs)
+    }
+    if (mediaType === 'application/json') return finish(jsonPairs(read.body))
+  } catch {
+    return { ok: false, msg: '请求格式不正确' }
+  }
+  return { ok: false, msg: '不支持的请求格式' }
+}
+
+function finish(pairs: [string, string][] | null): FormResult {
+  if (!pairs || pairs.length > MAX_FIELDS) return { ok: false, msg: '请求格式不正确' }
+  // No prototype, so a field named "__proto__" or "constructor" is just a field.
+  const fields: Fields = Object.create(null)
+  for (const [name, value] of pairs) fields[name] = value
+  return { ok: true, fields }
+}
+
+function charsetOf(contentType: string): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)/.exec(contentType)
+  return match ? match[1] : 'utf-8'
+}
+
+/** Lenient like browsers: "+" is a space, a "%" not followed by two hex digits stays as written. */
+export function parseUrlEncoded(body: Buffer, charset = 'utf-8'): [string, string][] {
+  let decoder: TextDecoder
+  try {
+    decoder = new TextDecoder(charset)
+  } catch {
+    decoder = new TextDecoder('utf-8')
+  }
+  let text = body.toString('latin1')
+  if (text.startsWith('\xef\xbb\xbf')) text = text.slice(3)
+  const pairs: [string, string][] = []
+  for (const part of text.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const name = decodeComponent(eq < 0 ? part : part.slice(0, eq), decoder)
+    const value = eq < 0 ? '' : decodeComponent(part.slice(eq + 1), decoder)
+    if (name) pairs.push([name, value])
+  }
+  return pairs
+}
+
+function decodeComponent(latin1: string, decoder: TextDecoder): string {
+  const bytes: number[] = []
+  for (let i = 0; i < latin1.length; i++) {
+    const ch = latin1.charCodeAt(i)
+    if (ch === 0x2b) bytes.push(0x20)
+    else if (ch === 0x25 && /^[0-9a-fA-F]{2}$/.test(latin1.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(latin1.slice(i + 1, i + 3), 16))
+      i += 2
+    } else bytes.push(ch)
+  }
+  return decoder.decode(Uint8Array.from(bytes))
+}
+
+function jsonPairs(body: Buffer): [string, string][] | null {
+  const value: unknown = JSON.parse(body.toString('utf8') || '{}')
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  return Object.entries(value).map(([name, v]) => [
+    name,
+    v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v),
+  ])
+}
+
+// Field readers -----------------------------------------------------------------------------------
+
+export function text(fields: Fields, name: string): string {
+  return (fields[name] ?? '').trim()
+}
+
+/** A whole number from a field, or `fallback` when it is absent or not a plain number. */
+export function int(fields: Fields, name: string, fallback: number, min = -Infinity, max = Infinity): number {
+  const raw = text(fields, name)
+  if (!/^-?\d{1,15}$/.test(raw)) return fallback
+  return Math.min(max, Math.max(min, Number(raw)))
+}
+
+export const isMobile = (value: string) => /^1[3-9]\d{9}$/.test(value)
+
+// Letters and digits, both present, 6 to 12 characters (symbols allowed), as the login screen announces.
+export const isPassword = (value: string) => /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,12}$/.test(value)

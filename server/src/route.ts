@@ -1,0 +1,67 @@
+import type { Database } from 'better-sqlite3'
+import type { ApiKey } from '../../app/src/common/api/urls.ts'
+import type { Envelope } from './envelope.ts'
+import type { Fields } from './form.ts'
+import type { Limits } from './limits.ts'
+import type { Settings } from './settings.ts'
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  type: number
+}
+
+/** Delivers one SMS code; null when sending is switched off. */
+export type SmsGateway = ((message: SmsMessage) => void | Promise<void>) | null
+
+export interface Services {
+  sms: SmsGateway
+  limits: Limits
+}
+
+export interface TeacherRow {
+  id: number
+  school_id: number
+  school_name: string
+  mobile: string
+  user_nickname: string
+  user_name: string
+  sex: number
+  head_img: string
+}
+
+export interface Context {
+  key: ApiKey
+  fields: Fields
+  db: Database
+  settings: Settings
+  services: Services
+  /** milliseconds since the epoch; tests move it */
+  now: () => number
+  /** the absolute address of a path on this server ("/files/a.png"); other URLs pass unchanged */
+  url: (pathOrUrl: string) => string
+  /** the peer's address, for rate limits */
+  address: string
+  request: Request
+}
+
+export interface TeacherContext extends Context {
+  teacher: TeacherRow
+}
+
+type Reply = Envelope | Promise<Envelope>
+
+export type Handler =
+  | { auth: 'teacher'; body: 'form'; run: (ctx: TeacherContext) => Reply }
+  | { auth: 'none'; body: 'form' | 'raw'; run: (ctx: Context) => Reply }
+
+export type RouteTable = Partial<Record<ApiKey, Handler>>
+
+/** Needs a signed-in teacher: "-201" without a live token. */
+export const teacherRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({ auth: 'teacher', body: 'form', run })
+
+/** Open to anyone (sign-in, codes, public texts). */
+export const publicRoute = (run: (ctx: Context) => Reply): Handler => ({ auth: 'none', body: 'form', run })
+
+/** Reads the request body itself (multipart uploads); the app sends these without a token. */
+export const rawRoute = (run: (ctx: Context) => Reply): Handler => ({ auth: 'none', body: 'raw', run })

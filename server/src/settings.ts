@@ -1,0 +1,78 @@
+import path from 'node:path'
+
+export type SmsMode = 'demo' | 'off'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** scheme and host without a trailing slash; null: use the origin each request came to */
+  baseUrl: string | null
+  tokenTtlHours: number
+  smsMode: SmsMode
+  demoMobile: string
+  demoPassword: string
+  /** GCJ-02 position of the school and the clock-in radius */
+  school: { name: string; lng: number; lat: number; radiusM: number }
+  /** minutes east of UTC for the times shown to users (the school's clock) */
+  utcOffsetMinutes: number
+  /** scrypt cost; only tests lower it, through `testSettings` */
+  scryptN: number
+  /** key for hashing SMS codes; main.ts keeps it in a file under dataDir */
+  secret: string
+  uploadLimits: { imageBytes: number; fileBytes: number }
+}
+
+// OWASP's minimum for scrypt: N=2^17, r=8, p=1.
+export const OWASP_SCRYPT_N = 2 ** 17
+
+type Env = Record<string, string | undefined>
+
+function numberSetting(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || !check(value)) throw new Error(`setting ${name} has an invalid value: ${raw}`)
+  return value
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const smsMode = env.SMS_MODE?.trim() || 'demo'
+  if (smsMode !== 'demo' && smsMode !== 'off') throw new Error(`setting SMS_MODE must be demo or off: ${smsMode}`)
+  const baseUrl = env.BASE_URL?.trim() ? env.BASE_URL.trim().replace(/\/+$/, '') : null
+  if (baseUrl && !/^https?:\/\/[^/\s]+$/.test(baseUrl)) {
+    throw new Error(`setting BASE_URL must be a scheme and host such as http://192.168.1.5:8080: ${baseUrl}`)
+  }
+  const demoPassword = env.DEMO_PASSWORD || 'abc12345'
+  return {
+    port: numberSetting(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    baseUrl,
+    tokenTtlHours: numberSetting(env, 'TOKEN_TTL_HOURS', 720, (n) => n > 0),
+    smsMode,
+    demoMobile: '13800000000',
+    demoPassword,
+    school: {
+      name: env.SCHOOL_NAME?.trim() || '杭州市求知实验学校',
+      lng: numberSetting(env, 'SCHOOL_LNG', 120.15507, (n) => n >= -180 && n <= 180),
+      lat: numberSetting(env, 'SCHOOL_LAT', 30.274085, (n) => n >= -90 && n <= 90),
+      radiusM: numberSetting(env, 'SCHOOL_RADIUS_M', 300, (n) => n > 0),
+    },
+    utcOffsetMinutes: numberSetting(env, 'SCHOOL_UTC_OFFSET_MINUTES', 480, (n) => Math.abs(n) <= 14 * 60),
+    scryptN: OWASP_SCRYPT_N,
+    secret: env.CODE_SECRET || '',
+    uploadLimits: { imageBytes: 10 * 1024 * 1024, fileBytes: 50 * 1024 * 1024 },
+  }
+}
+
+/** Settings for tests: a cheap scrypt cost, said out loud, and a throwaway data folder. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    dataDir,
+    scryptN: 2 ** 10,
+    secret: 'test-secret',
+    ...overrides,
+  }
+}
