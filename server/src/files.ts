@@ -93,6 +93,10 @@ export function sniff(buf: Buffer, originalName: string): FileKind | null {
   return null
 }
 
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
 // Serving ------------------------------------------------------------------------------------------
 
 const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/

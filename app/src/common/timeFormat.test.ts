@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { timeFormat } from './timeFormat'
 
 /** Seconds since the epoch of a local wall-clock time, whatever the machine's zone. */
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
 
 describe('timeFormat', () => {
   it.each([

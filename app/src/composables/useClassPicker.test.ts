@@ -3,7 +3,9 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ok, refuse, server, status } from './fixtures/scriptedServer'
 
-vi.mock('@/host/network', async () => ({ request: (await import('./fixtures/scriptedServer')).server.request }))
+vi.mock('@/host/network', async () => ({
+  request: (await import('./fixtures/scriptedServer')).server.request,
+}))
 vi.mock('@/host/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/host/router', () => ({ redirectTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/host/page', () => ({ stopPullDownRefresh: vi.fn() }))

@@ -3,7 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { deferred, envelope, ok, refuse, server, status } from './fixtures/scriptedServer'
 
 const host = vi.hoisted(() => ({ showToast: vi.fn(), navigateBack: vi.fn() }))
-vi.mock('@/host/network', async () => ({ request: (await import('./fixtures/scriptedServer')).server.request }))
+vi.mock('@/host/network', async () => ({
+  request: (await import('./fixtures/scriptedServer')).server.request,
+}))
 vi.mock('@/host/feedback', () => ({ showToast: host.showToast }))
 vi.mock('@/host/router', () => ({ navigateBack: host.navigateBack, redirectTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/host/page', () => ({ stopPullDownRefresh: vi.fn() }))
@@ -39,7 +41,12 @@ describe('useEditorSave', () => {
     content.value = c
     const { run, isLoading } = useEditorSave()
     await run(checks, save)
-    expect(host.showToast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'none', mask: true, duration: 1500 })
+    expect(host.showToast).toHaveBeenCalledExactlyOnceWith({
+      title: text,
+      icon: 'none',
+      mask: true,
+      duration: 1500,
+    })
     expect(server.calls).toHaveLength(0)
     expect(isLoading.value).toBe(false)
   })
@@ -54,7 +61,12 @@ describe('useEditorSave', () => {
     reply.release(ok('', '添加成功'))
     await done
     expect(isLoading.value).toBe(false)
-    expect(host.showToast).toHaveBeenCalledWith({ title: '添加成功', icon: 'none', mask: true, duration: 2000 })
+    expect(host.showToast).toHaveBeenCalledWith({
+      title: '添加成功',
+      icon: 'none',
+      mask: true,
+      duration: 2000,
+    })
     expect(flags.getClassNote).toBe(true)
     expect(server.sent('getAddClassNote')).toEqual([{ title: '春游', content: '带好水杯' }])
 
@@ -67,17 +79,25 @@ describe('useEditorSave', () => {
   it.each([
     ['success', false],
     ['any', true],
-  ] as const)('a refusal shows msg and stays; with the flag raised on %s the flag is %s', async (flagOn, raised) => {
-    server.on('getAddClassNote', refuse('标题重复'))
-    const flags = useUpdateDataStore()
-    const { run, isLoading } = useEditorSave()
-    await run(checks, save, { flag: flags.changeClassNote, flagOn })
-    expect(isLoading.value).toBe(false)
-    expect(host.showToast).toHaveBeenCalledWith({ title: '标题重复', icon: 'none', mask: true, duration: 1500 })
-    expect(flags.getClassNote).toBe(raised)
-    vi.runAllTimers()
-    expect(host.navigateBack).not.toHaveBeenCalled()
-  })
+  ] as const)(
+    'a refusal shows msg and stays; with the flag raised on %s the flag is %s',
+    async (flagOn, raised) => {
+      server.on('getAddClassNote', refuse('标题重复'))
+      const flags = useUpdateDataStore()
+      const { run, isLoading } = useEditorSave()
+      await run(checks, save, { flag: flags.changeClassNote, flagOn })
+      expect(isLoading.value).toBe(false)
+      expect(host.showToast).toHaveBeenCalledWith({
+        title: '标题重复',
+        icon: 'none',
+        mask: true,
+        duration: 1500,
+      })
+      expect(flags.getClassNote).toBe(raised)
+      vi.runAllTimers()
+      expect(host.navigateBack).not.toHaveBeenCalled()
+    },
+  )
 
   it('a failure only clears the busy flag, so the teacher can try again', async () => {
     server.on('getAddClassNote', status(502))
@@ -87,7 +107,9 @@ describe('useEditorSave', () => {
     expect(isLoading.value).toBe(false)
     expect(flags.getClassNote).toBe(false)
     // the client's own bottom toast is the only one
-    expect(host.showToast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '网络错误(502)' }))
+    expect(host.showToast).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: '网络错误(502)' }),
+    )
     vi.runAllTimers()
     expect(host.navigateBack).not.toHaveBeenCalled()
   })

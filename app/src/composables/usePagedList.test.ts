@@ -8,7 +8,9 @@ const hooks = vi.hoisted(() => ({
   bottom: [] as (() => void)[],
   stopPullDownRefresh: vi.fn(),
 }))
-vi.mock('@/host/network', async () => ({ request: (await import('./fixtures/scriptedServer')).server.request }))
+vi.mock('@/host/network', async () => ({
+  request: (await import('./fixtures/scriptedServer')).server.request,
+}))
 vi.mock('@/host/page', () => ({
   onPullDownRefresh: (fn: () => void) => hooks.pullDown.push(fn),
   onReachBottom: (fn: () => void) => hooks.bottom.push(fn),
@@ -23,7 +25,8 @@ import { useUpdateDataStore } from '@/store/updateData'
 import { usePagedList, type RefreshFlag } from './usePagedList'
 
 type Row = { id: number }
-const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }))
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function growthList(classId = ref<number | string>(5), flag?: RefreshFlag) {
@@ -172,7 +175,11 @@ describe('refresh flag', () => {
   it('an editor raising the flag while the list is open reloads it from page 1', async () => {
     const flags = useUpdateDataStore()
     server.queue('getGrowUpList', page(rows(1, 10), 20), page(rows(11, 10), 20), page(rows(100, 1), 21))
-    const pager = growthList(ref(5), { read: () => flags.getGrowUp, change: flags.changeGrowUp, clearOn: 'success' })
+    const pager = growthList(ref(5), {
+      read: () => flags.getGrowUp,
+      change: flags.changeGrowUp,
+      clearOn: 'success',
+    })
     await pager.load()
     await pager.nextPage()
     flags.changeGrowUp(true)

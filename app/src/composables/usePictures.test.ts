@@ -101,12 +101,20 @@ describe('picking and uploading', () => {
   })
 
   it.each([
-    ['a refusal shows its msg', answered(200, JSON.stringify({ code: 0, msg: '图片过大', data: [] })), '图片过大'],
+    [
+      'a refusal shows its msg',
+      answered(200, JSON.stringify({ code: 0, msg: '图片过大', data: [] })),
+      '图片过大',
+    ],
     ['a refusal without msg shows nothing', answered(200, '{"code":0}'), undefined],
     ['another status is dropped silently', answered(413, '<html>too large</html>'), undefined],
     ['no answer at all keeps what was held', answered(undefined, ''), undefined],
     ['a body that is not JSON is dropped', answered(200, 'Bad Gateway'), undefined],
-    ['code 1 without files keeps nothing', answered(200, JSON.stringify({ code: 1, msg: '', data: [] })), undefined],
+    [
+      'code 1 without files keeps nothing',
+      answered(200, JSON.stringify({ code: 1, msg: '', data: [] })),
+      undefined,
+    ],
   ])('%s', async (_, reply, toast) => {
     host.uploadFile.mockResolvedValueOnce(reply)
     picked('blob:x')
@@ -115,7 +123,8 @@ describe('picking and uploading', () => {
     expect(pictures.paths.value).toEqual(['held-0', 'held-1'])
     expect(pictures.ids.value).toEqual([0, 1])
     expect(host.hideLoading).toHaveBeenCalledTimes(1)
-    if (toast) expect(host.showToast).toHaveBeenCalledExactlyOnceWith({ title: toast, icon: 'none', mask: true })
+    if (toast)
+      expect(host.showToast).toHaveBeenCalledExactlyOnceWith({ title: toast, icon: 'none', mask: true })
     else expect(host.showToast).not.toHaveBeenCalled()
   })
 

@@ -33,7 +33,10 @@ function parseEnvelope(body: unknown): ResponseEnvelope<unknown> | undefined {
  * One multipart upload under "file[]", with no token header and no form fields, to the given
  * upload endpoint. Shows nothing itself.
  */
-export async function uploadToServer(filePath: string, endpoint: UploadEndpoint = 'updatePic'): Promise<UploadOutcome> {
+export async function uploadToServer(
+  filePath: string,
+  endpoint: UploadEndpoint = 'updatePic',
+): Promise<UploadOutcome> {
   const reply = await uploadFile({ url: API_BASE_URL + apiUrls[endpoint], filePath, name: 'file[]' })
   if (reply.statusCode !== 200) return { kind: 'dropped', statusCode: reply.statusCode }
   const envelope = parseEnvelope(reply.data)

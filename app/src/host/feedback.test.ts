@@ -32,7 +32,10 @@ describe('toasts and loading', () => {
       { title: '登录失效', position: 'bottom', mask: true, duration: 2500 },
       { type: 'text', position: 'bottom', forbidClick: true, duration: 2500 },
     ],
-    [{ title: '缓存清理完成', icon: 'success', position: 'top' }, { type: 'success', position: 'top', duration: 1500 }],
+    [
+      { title: '缓存清理完成', icon: 'success', position: 'top' },
+      { type: 'success', position: 'top', duration: 1500 },
+    ],
   ] as const)('shows %j as %j', (opts, expected) => {
     const { shown } = recordingBackend()
     showToast(opts)
@@ -50,12 +53,11 @@ describe('toasts and loading', () => {
 
   it.each([
     ['a toast that replaced the loading', () => showToast({ title: '上传失败' })],
-    ['after the loading was already hidden by hideToast-free expiry', () => undefined],
+    ['a loading that already closed', (expire: () => void) => expire()],
   ])('hideLoading leaves alone %s', (_label, between) => {
     const { closeToast, expire } = recordingBackend()
     showLoading({ title: '上传中...' })
-    between()
-    if (_label.startsWith('after')) expire()
+    between(expire)
     hideLoading()
     expect(closeToast).not.toHaveBeenCalled()
   })
@@ -85,7 +87,9 @@ describe('toasts and loading', () => {
     expect(document.body.classList).toContain('van-toast--unclickable')
     showToast({ title: '图片过大' })
     await settle()
-    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (el) => el.style.display !== 'none',
+    )
     expect(visible.map((el) => el.textContent)).toEqual(['图片过大'])
     expect(document.body.classList).not.toContain('van-toast--unclickable')
   })
@@ -169,6 +173,9 @@ describe('showModal', () => {
 })
 
 describe('showActionSheet', () => {
+  // Each sheet unmounts its own root once closed.
+  afterEach(() => vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull()))
+
   const items = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
 
   it('lists the items in the given colour and resolves the tapped index', async () => {
@@ -181,14 +188,17 @@ describe('showActionSheet', () => {
     ])
     items()[2].click()
     expect(await choice).toEqual({ tapIndex: 2 })
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull())
   })
 
   it.each([
     ['the cancel button', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click()],
     [
       'the overlay',
-      () => document.querySelector('.van-action-sheet')?.parentElement?.querySelector<HTMLElement>('.van-overlay')?.click(),
+      () =>
+        document
+          .querySelector('.van-action-sheet')
+          ?.parentElement?.querySelector<HTMLElement>('.van-overlay')
+          ?.click(),
     ],
   ])('resolves null when dismissed with %s', async (_label, dismiss) => {
     const choice = showActionSheet({ itemList: ['保密', '男', '女'] })

@@ -40,7 +40,10 @@ function vantDialog(options: DialogOptions): Promise<'confirm' | 'cancel'> {
   })
 }
 
-function vantActionSheet(options: { actions: ActionSheetAction[]; cancelText: string }): Promise<number | null> {
+function vantActionSheet(options: {
+  actions: ActionSheetAction[]
+  cancelText: string
+}): Promise<number | null> {
   return new Promise((resolve) => {
     const show = ref(true)
     let settled = false
@@ -168,15 +171,15 @@ export interface ModalOpts {
 export async function showModal(opts: ModalOpts): Promise<{ confirm: boolean; cancel: boolean }> {
   const action = await backend
     .dialog({
-    title: opts.title || '',
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText || '确定',
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: opts.confirmColor,
-    cancelButtonColor: opts.cancelColor,
-    className: opts.swapButtons ? 'host-modal--swapped' : '',
-  })
+      title: opts.title || '',
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      confirmButtonColor: opts.confirmColor,
+      cancelButtonColor: opts.cancelColor,
+      className: opts.swapButtons ? 'host-modal--swapped' : '',
+    })
     .catch(() => 'cancel' as const)
   return { confirm: action === 'confirm', cancel: action !== 'confirm' }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, previewImage, resetMediaBackend, setMediaBackend } from './media'
+import type { ChooseImageOpts, PickRequest } from './media'
 import { fileFromPath } from './files'
 
 const photo = (name: string) => new File([name], name, { type: 'image/jpeg' })
@@ -14,13 +15,22 @@ afterEach(() => {
 describe('chooseImage with a scripted picker', () => {
   it.each([
     [{ count: 2 }, { accept: 'image/*', multiple: true, capture: undefined }],
-    [{ count: 1, sourceType: ['album', 'camera'] as const }, { accept: 'image/*', multiple: false, capture: undefined }],
-    [{ count: 3, sourceType: ['camera'] as const }, { accept: 'image/*', multiple: true, capture: 'environment' }],
-    [{ count: 3, sourceType: ['album'] as const }, { accept: 'image/*', multiple: true, capture: undefined }],
-  ])('asks the picker for %j as %j', async (opts, asked) => {
+    [
+      { count: 1, sourceType: ['album', 'camera'] },
+      { accept: 'image/*', multiple: false, capture: undefined },
+    ],
+    [
+      { count: 3, sourceType: ['camera'] },
+      { accept: 'image/*', multiple: true, capture: 'environment' },
+    ],
+    [
+      { count: 3, sourceType: ['album'] },
+      { accept: 'image/*', multiple: true, capture: undefined },
+    ],
+  ] satisfies [ChooseImageOpts, PickRequest][])('asks the picker for %j as %j', async (opts, asked) => {
     const pickFiles = vi.fn().mockResolvedValue([])
     setMediaBackend({ pickFiles })
-    await chooseImage({ ...opts, sourceType: opts.sourceType && [...opts.sourceType] })
+    await chooseImage(opts)
     expect(pickFiles).toHaveBeenCalledWith(asked)
   })
 
@@ -109,6 +119,8 @@ describe('previewImage', () => {
 
   it('opens Vant’s full-screen preview at the chosen picture', async () => {
     previewImage({ urls, current: 1 })
-    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3'))
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3'),
+    )
   })
 })

@@ -121,7 +121,8 @@ export async function request(opts: RequestOpts): Promise<HostReply> {
   const form = encodeForm(opts.data ?? {})
   const header = { ...(opts.header ?? {}) }
   const isPost = opts.method === 'POST'
-  if (isPost && !hasHeader(header, 'content-type')) header['Content-Type'] = 'application/x-www-form-urlencoded'
+  if (isPost && !hasHeader(header, 'content-type'))
+    header['Content-Type'] = 'application/x-www-form-urlencoded'
   const outcome = await exchange({
     method: opts.method,
     url: isPost ? opts.url : withQuery(opts.url, form),
@@ -130,7 +131,8 @@ export async function request(opts: RequestOpts): Promise<HostReply> {
     timeout: opts.timeout ?? NETWORK_TIMEOUT,
     responseType: 'text',
   })
-  if (!outcome.ok) return { statusCode: undefined, header: {}, data: '', errMsg: failMessage('request', outcome.reason) }
+  if (!outcome.ok)
+    return { statusCode: undefined, header: {}, data: '', errMsg: failMessage('request', outcome.reason) }
   const text = typeof outcome.body === 'string' ? outcome.body : ''
   return {
     statusCode: outcome.statusCode,
@@ -175,7 +177,8 @@ export async function uploadFile(opts: UploadFileOpts): Promise<HostReply> {
     timeout: opts.timeout ?? NETWORK_TIMEOUT,
     responseType: 'text',
   })
-  if (!outcome.ok) return { statusCode: undefined, header: {}, data: '', errMsg: failMessage('uploadFile', outcome.reason) }
+  if (!outcome.ok)
+    return { statusCode: undefined, header: {}, data: '', errMsg: failMessage('uploadFile', outcome.reason) }
   return {
     statusCode: outcome.statusCode,
     header: outcome.header,
@@ -232,7 +235,8 @@ export async function downloadFile(
           })
       : undefined,
   })
-  if (!outcome.ok) return { statusCode: undefined, tempFilePath: '', errMsg: failMessage('downloadFile', outcome.reason) }
+  if (!outcome.ok)
+    return { statusCode: undefined, tempFilePath: '', errMsg: failMessage('downloadFile', outcome.reason) }
   // Whatever the status, the body is kept: callers decide what a non-200 file is worth.
   const blob = typeof outcome.body === 'string' ? new Blob([outcome.body]) : outcome.body
   const tempFilePath = registerFile(blob, downloadName(opts.url, outcome.header['content-disposition']))

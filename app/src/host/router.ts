@@ -36,23 +36,33 @@ type Loader = () => Promise<unknown>
 
 // Every screen file that exists; a registry row whose file is missing cannot be opened.
 const builtScreens: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
-let screenFiles = builtScreens
+let standIns: Record<string, Loader> = {}
 
-/** Tests add stand-ins for screens that are not built yet; no argument restores the real set. */
-export function setScreenFiles(files?: Record<string, Loader>): void {
-  screenFiles = files ? { ...builtScreens, ...files } : builtScreens
+/** Tests put their own screens at registry paths (they win over built ones); no argument removes them. */
+export function setScreenFiles(files: Record<string, Loader> = {}): void {
+  standIns = files
 }
 
-function fileKeyFor(path: string): string | undefined {
-  const wanted = '/pages' + path.slice('/pages'.length) + '.vue'
-  return Object.keys(screenFiles).find((key) => key.replace(/^.*?\/pages\//, '/pages/') === wanted)
+const screenPath = (key: string) => key.replace(/^.*?\/pages\//, '/pages/').replace(/\.vue$/, '')
+
+function loaderFor(path: string): Loader | undefined {
+  for (const files of [standIns, builtScreens]) {
+    const key = Object.keys(files).find((name) => screenPath(name) === path)
+    if (key) return files[key]
+  }
+  return undefined
+}
+
+/** Whether a screen's file exists at the registry path. */
+export function hasScreen(path: string): boolean {
+  return loaderFor(path) !== undefined
 }
 
 /** Fetches a screen's code ahead of opening it (tests, and warming a likely next screen). */
 export async function preloadScreen(path: string): Promise<boolean> {
-  const key = fileKeyFor(path)
-  if (!key) return false
-  await (screenFiles[key] as Loader)()
+  const loader = loaderFor(path)
+  if (!loader) return false
+  await loader()
   return true
 }
 
@@ -103,12 +113,11 @@ function createInstance(path: string, query: Query): PageInstance | undefined {
     log(`[router] no screen is registered at ${path}`)
     return undefined
   }
-  const key = fileKeyFor(path)
-  if (!key) {
+  const loader = loaderFor(path)
+  if (!loader) {
     log(`[router] the screen ${path} is not built yet`)
     return undefined
   }
-  const loader = screenFiles[key] as Loader
   return {
     id: nextId++,
     path,
@@ -163,8 +172,9 @@ function show(page: PageInstance | undefined): void {
   if (page.loaded) call(page.hooks.show)
 }
 
+// A closing screen gets onUnload alone, as on a phone host.
 function unload(page: PageInstance): void {
-  hide(page)
+  page.visible = false
   if (page.loaded) call(page.hooks.unload)
   page.loaded = false
   if (page.row.tab && tabs.get(page.path) === page) tabs.delete(page.path)
@@ -253,8 +263,6 @@ export function switchTab(url: string): boolean {
     if (!created) return false
     tab = created
   }
-  const current = topPage.value
-  if (current !== tab) hide(current)
   while (stack.length) {
     const page = stack.pop() as PageInstance
     if (!page.row.tab) unload(page)

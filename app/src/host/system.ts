@@ -71,7 +71,10 @@ function browserBackend(): SystemBackend {
       const a = document.createElement('a')
       a.href = href
       a.rel = 'noopener'
+      a.style.display = 'none'
+      document.body.appendChild(a)
       a.click()
+      a.remove()
     },
     onVisibilityChange: (fn) => {
       const handler = () => fn(document.visibilityState === 'visible')

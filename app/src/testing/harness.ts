@@ -16,6 +16,7 @@ import { setSystemBackend, resetSystemBackend } from '@/host/system'
 import { $off } from '@/host/events'
 import {
   onNavigation,
+  hasScreen,
   preloadScreen,
   setScreenFiles,
   reLaunch,
@@ -211,7 +212,9 @@ export async function mountScreen(path: string, options: MountOptions = {}) {
   // Screens of later areas open as blank stand-ins, so that navigation to them is recorded.
   const standIn = defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }) })
   const stubs: Record<string, () => Promise<unknown>> = {}
-  for (const row of pageRegistry) stubs[`/stand-in${row.path}.vue`] = async () => ({ default: standIn })
+  for (const row of pageRegistry) {
+    if (!hasScreen(row.path)) stubs[`/stand-in${row.path}.vue`] = async () => ({ default: standIn })
+  }
   setScreenFiles(stubs)
 
   const pinia = createPinia()

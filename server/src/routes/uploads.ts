@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from '../db/statements.ts'
 import { ok, refuse, type Envelope } from '../envelope.ts'
-import { sniff, type FileKind } from '../files.ts'
+import { sniff, uploadsDir, type FileKind } from '../files.ts'
 import { readBody } from '../form.ts'
 import { rawRoute, type Context, type RouteTable } from '../route.ts'
 import { monthStamp } from '../time.ts'
@@ -23,10 +23,6 @@ interface UploadRule {
 }
 
 const MULTIPART_OVERHEAD = 64 * 1024
-
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads')
-}
 
 async function receive(ctx: Context, rule: UploadRule): Promise<Envelope> {
   const no = (msg: string) => refuse(msg, rule.refusalData)

@@ -74,7 +74,12 @@ describe('completion by HTTP status', () => {
     replyWith(answer(status, { code: 1, msg: 'ok', data: {} }))
     const result = await outcome(http.post(apiUrls.getAuthInfo, { user_id: 7 }))
     expect(result).toEqual({ failure: { statusCode: status, errMessage } })
-    expect(host.showToast).toHaveBeenCalledWith({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+    expect(host.showToast).toHaveBeenCalledWith({
+      title: errMessage,
+      icon: 'none',
+      position: 'bottom',
+      duration: 1500,
+    })
     expect(host.emit).toHaveBeenCalledWith('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
     expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(host.reLaunch).not.toHaveBeenCalled()
@@ -112,18 +117,21 @@ describe('completion by envelope code', () => {
     expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
-  it.each([-201, '-201'])('code %j removes the session, replaces the screen by login and never settles', async (code) => {
-    sessionStored()
-    replyWith(answer(200, { code, msg: '登录过期', data: '' }))
-    const result = await outcome(http.post(apiUrls.getAuthInfo, {}))
-    expect(result).toEqual({ pending: true })
-    expect(getStorageSync('userInfoKAVRENTOT')).toBeUndefined()
-    expect(getStorageSync('userTokenKAVRENTOT')).toBeUndefined()
-    expect(host.redirectTo).toHaveBeenCalledWith('/pages/form/login')
-    expect(host.reLaunch).not.toHaveBeenCalled()
-    expect(host.showToast).not.toHaveBeenCalled()
-    expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
-  })
+  it.each([-201, '-201'])(
+    'code %j removes the session, replaces the screen by login and never settles',
+    async (code) => {
+      sessionStored()
+      replyWith(answer(200, { code, msg: '登录过期', data: '' }))
+      const result = await outcome(http.post(apiUrls.getAuthInfo, {}))
+      expect(result).toEqual({ pending: true })
+      expect(getStorageSync('userInfoKAVRENTOT')).toBeUndefined()
+      expect(getStorageSync('userTokenKAVRENTOT')).toBeUndefined()
+      expect(host.redirectTo).toHaveBeenCalledWith('/pages/form/login')
+      expect(host.reLaunch).not.toHaveBeenCalled()
+      expect(host.showToast).not.toHaveBeenCalled()
+      expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it.each([
     ['plain text', 'Bad Gateway'],
@@ -136,7 +144,12 @@ describe('completion by envelope code', () => {
     replyWith(answer(200, body))
     const result = await outcome(http.post(apiUrls.getAuthInfo, {}))
     expect(result).toEqual({ failure: { statusCode: 200, errMessage: '连接出错!' } })
-    expect(host.showToast).toHaveBeenCalledWith({ title: '连接出错!', icon: 'none', position: 'bottom', duration: 1500 })
+    expect(host.showToast).toHaveBeenCalledWith({
+      title: '连接出错!',
+      icon: 'none',
+      position: 'bottom',
+      duration: 1500,
+    })
     expect(host.emit).toHaveBeenCalledWith('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
     expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })

@@ -206,7 +206,8 @@ export function createHttpClient() {
         }).then(
           (raw) => complete(sent, raw, resolve, reject),
           // The host never rejects; should a replacement do so, treat it as no answer at all.
-          (error: unknown) => complete(sent, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
+          (error: unknown) =>
+            complete(sent, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
         )
       })
     },

@@ -135,3 +135,12 @@ CREATE TABLE news (
 CREATE INDEX news_by_category ON news(status, article_type, cate_id, create_time DESC, id DESC);
 CREATE INDEX news_by_type ON news(status, article_type, create_time DESC, id DESC);
 CREATE INDEX news_recommended ON news(status, is_recommend, create_time DESC, id DESC);
+
+CREATE TABLE news_comments (
+  id INTEGER PRIMARY KEY,
+  news_id INTEGER NOT NULL REFERENCES news(id),
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  comment TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX news_comments_by_news ON news_comments(news_id, create_time DESC, id DESC);

@@ -1,0 +1,25 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Settings } from '../settings.ts'
+import { uploadsDir } from '../files.ts'
+import { migrate } from './migrate.ts'
+import { ensureSeedPictures } from './pictures.ts'
+import { seedDemoSchool } from './seed.ts'
+
+export type { Database } from 'better-sqlite3'
+
+/** Opens (or creates) the database, applies pending migrations and seeds the demo school when empty. */
+export function openDatabase(file: string, settings: Settings, nowMs = Date.now()): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  migrate(db)
+  const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
+  if (empty) seedDemoSchool(db, settings, nowMs)
+  ensureSeedPictures(uploadsDir(settings.dataDir))
+  return db
+}
