@@ -30,12 +30,27 @@ export const kinds = {
   txt: kind('txt', 'text/plain; charset=utf-8'),
 } satisfies Record<string, FileKind>
 
-// Served types by extension: the uploads above plus what the seed writes itself.
+// Served types by extension: the uploads above, what the seed writes, and the built app.
 const servedTypes: Record<string, string> = {
   ...Object.fromEntries(Object.values(kinds).map((k) => [k.ext, k.mime])),
   svg: 'image/svg+xml',
   html: 'text/html; charset=utf-8',
   mp4: 'video/mp4',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  map: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json; charset=utf-8',
+  ico: 'image/x-icon',
+  jpeg: 'image/jpeg',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+}
+
+export function contentTypeFor(file: string): string {
+  return servedTypes[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream'
 }
 
 const startsWith = (buf: Buffer, bytes: number[] | string, at = 0) => {
@@ -99,11 +114,11 @@ export function uploadsDir(dataDir: string): string {
 
 // Serving ------------------------------------------------------------------------------------------
 
-const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/
+const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 
 /**
  * Resolves a request path below `root` to a regular file, or null. Only plain names are allowed
- * (no dots in front, no encoded separators), and the resolved file must stay inside `root`.
+ * (no leading dot, no "..", no encoded separators), and the resolved file must stay inside `root`.
  */
 export function resolveInside(root: string, requestPath: string): string | null {
   let decoded: string
@@ -113,7 +128,7 @@ export function resolveInside(root: string, requestPath: string): string | null 
     return null
   }
   const segments = decoded.split('/').filter((s) => s !== '')
-  if (segments.length === 0 || !segments.every((s) => SAFE_SEGMENT.test(s))) return null
+  if (segments.length === 0 || !segments.every((s) => SAFE_SEGMENT.test(s) && !s.includes('..'))) return null
   const file = path.resolve(root, ...segments)
   try {
     const real = fs.realpathSync(file)
@@ -126,12 +141,11 @@ export function resolveInside(root: string, requestPath: string): string | null 
 }
 
 export function fileResponse(file: string, headers: Record<string, string>): Response {
-  const ext = path.extname(file).slice(1).toLowerCase()
   const size = fs.statSync(file).size
   const body = Readable.toWeb(fs.createReadStream(file)) as ReadableStream
   return new Response(body, {
     headers: {
-      'content-type': servedTypes[ext] ?? 'application/octet-stream',
+      'content-type': contentTypeFor(file),
       'content-length': String(size),
       'x-content-type-options': 'nosniff',
       ...headers,

@@ -9,13 +9,22 @@ function installBackButton(): void {
   history.replaceState({ varesk: 'base' }, '')
   history.pushState(GUARD, '')
   window.addEventListener('popstate', () => {
-    if (stackDepth() > 1) {
+    // A back press while a dialog or preview is open closes that (Vant listens too), not the screen.
+    if (overlayOpen()) {
+      history.pushState(GUARD, '')
+    } else if (stackDepth() > 1) {
       navigateBack(1)
       history.pushState(GUARD, '')
     } else {
       history.back()
     }
   })
+}
+
+function overlayOpen(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].some(
+    (el) => el.style.display !== 'none' && el.offsetParent !== null,
+  )
 }
 
 // Screens with a comment input at the bottom shrink above the soft keyboard instead of being pushed up.

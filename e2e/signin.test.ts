@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, snap } from './browser'
+import { startServer, type TestServer } from './server'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+beforeEach(async () => {
+  context = await phoneContext(browser)
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const LOGIN = '/pages/form/login'
+const HOME = '/pages/index/index'
+
+async function signInWithPassword(password: string) {
+  await page.goto(server.url)
+  const login = screen(LOGIN)
+  await login.getByPlaceholder('请输入手机号').fill('13800000000')
+  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+describe('signing in', () => {
+  it('a fresh start lands on the login screen', async () => {
+    await page.goto(server.url)
+    await expect(screen(LOGIN).getByRole('button', { name: '登录', exact: true }).isVisible()).resolves.toBe(true)
+    await expect(page.locator('#splash').count()).resolves.toBe(0)
+    await snap(page, 'login')
+  })
+
+  it('a wrong password shows the server message and stays on the login screen', async () => {
+    await signInWithPassword('wrong1234')
+    await page.getByText('手机号或密码错误').waitFor()
+    await expect(screen(HOME).count()).resolves.toBe(0)
+  })
+
+  it('the demo teacher signs in, sees banners and news, and stays signed in after a reload', async () => {
+    await signInWithPassword(server.settings.demoPassword)
+    await screen(HOME).locator('.news-row').first().waitFor()
+    await expect(screen(HOME).locator('.van-swipe-item').count()).resolves.toBeGreaterThan(0)
+    await snap(page, 'home')
+    await page.reload()
+    await screen(HOME).locator('.news-row').first().waitFor()
+    await expect(screen(LOGIN).count()).resolves.toBe(0)
+  })
+
+  it('signs in with an SMS code from the demo gateway', async () => {
+    await page.goto(server.url)
+    await screen(LOGIN).getByRole('button', { name: '验证码登录' }).tap()
+    const codeLogin = screen('/pages/form/codeLogin')
+    await codeLogin.getByPlaceholder('请输入手机号').fill('13800000000')
+    const sent = server.sms.length
+    await codeLogin.getByRole('button', { name: '获取验证码' }).tap()
+    await codeLogin.getByRole('button', { name: /s后重新获取/ }).waitFor()
+    const message = server.sms[sent]
+    expect(message?.mobile).toBe('13800000000')
+    await codeLogin.getByPlaceholder('验证码').fill(message?.code ?? '')
+    await codeLogin.getByRole('button', { name: '登录', exact: true }).tap()
+    await screen(HOME).locator('.news-row').first().waitFor()
+  })
+
+  it('an expired session sends the teacher back to the login screen', async () => {
+    await signInWithPassword(server.settings.demoPassword)
+    await screen(HOME).locator('.news-row').first().waitFor()
+    server.advanceClock((server.settings.tokenTtlHours + 1) * 3600_000)
+    try {
+      await page.reload()
+      await screen(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
+      const stored = await page.evaluate(() => [localStorage.getItem('userInfoKAVRENTOT'), localStorage.getItem('userTokenKAVRENTOT')])
+      expect(stored).toEqual([null, null])
+    } finally {
+      server.advanceClock(-(server.settings.tokenTtlHours + 1) * 3600_000)
+    }
+  })
+})

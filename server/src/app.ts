@@ -1,0 +1,122 @@
+import path from 'node:path'
+import type { IncomingMessage } from 'node:http'
+import { Hono, type Context as HonoContext } from 'hono'
+import type { Database } from 'better-sqlite3'
+import { sessionTeacher } from './auth.ts'
+import { refuse, sessionExpired, type Envelope } from './envelope.ts'
+import { fileResponse, resolveInside, uploadsDir } from './files.ts'
+import { parseForm } from './form.ts'
+import { createLimits, type Limits } from './limits.ts'
+import type { Context, Services, SmsGateway } from './route.ts'
+import { buildEndpoints } from './routes/index.ts'
+import type { Settings } from './settings.ts'
+import { findTeacher } from './teachers.ts'
+
+export { openDatabase } from './db/index.ts'
+
+export interface AppOptions {
+  db: Database
+  settings: Settings
+  /** milliseconds since the epoch */
+  now?: () => number
+  /** where SMS codes go; by default the settings' mode decides (demo: the server log) */
+  smsGateway?: SmsGateway
+  /** the built app (dist/app); null or absent: the API and files only */
+  appDir?: string | null
+  limits?: Limits
+}
+
+type Bindings = { incoming?: IncomingMessage }
+
+export function demoSmsGateway(): SmsGateway {
+  // Demo mode's whole job is to show the code to whoever runs the server.
+  return ({ mobile, code }) => console.log(`[短信演示] 发往 ${mobile} 的验证码: ${code} (10分钟内有效)`)
+}
+
+export function createApp(options: AppOptions) {
+  const { db, settings } = options
+  const now = options.now ?? Date.now
+  const services: Services = {
+    sms: options.smsGateway !== undefined ? options.smsGateway : settings.smsMode === 'demo' ? demoSmsGateway() : null,
+    limits: options.limits ?? createLimits(),
+  }
+  const endpoints = buildEndpoints()
+  const uploads = uploadsDir(settings.dataDir)
+  const app = new Hono<{ Bindings: Bindings }>()
+
+  const originOf = (c: HonoContext<{ Bindings: Bindings }>) => settings.baseUrl ?? new URL(c.req.url).origin
+  const reply = (c: HonoContext, envelope: Envelope) => c.json(envelope)
+
+  app.all('/api/*', async (c) => {
+    const endpoint = endpoints.get(c.req.path.slice('/api'.length))
+    if (!endpoint) return c.json(refuse('接口不存在'), 404)
+    if (c.req.method !== 'POST') return c.json(refuse('请使用POST请求'), 405, { Allow: 'POST' })
+    const handler = endpoint.handler
+    if (!handler) return reply(c, refuse('暂未开放'))
+
+    const origin = originOf(c)
+    const base: Context = {
+      key: endpoint.key,
+      fields: Object.create(null),
+      db,
+      settings,
+      services,
+      now,
+      url: (p) => (p.startsWith('/') ? origin + p : p),
+      address: c.env?.incoming?.socket?.remoteAddress ?? 'local',
+      request: c.req.raw,
+    }
+
+    if (handler.auth === 'teacher') {
+      const teacherId = sessionTeacher(db, (c.req.header('user-token') ?? '').trim(), now())
+      const teacher = teacherId === null ? undefined : findTeacher(db, { id: teacherId })
+      if (!teacher) return reply(c, sessionExpired())
+      if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
+      const form = await parseForm(c.req.raw)
+      if (!form.ok) return reply(c, refuse(form.msg))
+      return reply(c, await handler.run({ ...base, fields: form.fields, teacher }))
+    }
+    if (handler.body === 'form') {
+      const form = await parseForm(c.req.raw)
+      if (!form.ok) return reply(c, refuse(form.msg))
+      base.fields = form.fields
+    }
+    return reply(c, await handler.run(base))
+  })
+
+  app.get('/files/*', (c) => {
+    const file = resolveInside(uploads, c.req.path.slice('/files/'.length))
+    if (!file) return c.text('Not Found', 404)
+    const headers: Record<string, string> = {
+      'cache-control': file.includes(`${path.sep}seed${path.sep}`) ? 'public, max-age=86400' : 'public, max-age=31536000, immutable',
+    }
+    // Only the seed writes these types; they may not run scripts even so.
+    if (/\.(svg|html)$/.test(file)) {
+      headers['content-security-policy'] = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+    }
+    return fileResponse(file, headers)
+  })
+
+  const appDir = options.appDir
+  if (appDir) {
+    app.get('*', (c) => {
+      const requested = c.req.path === '/' ? 'index.html' : c.req.path.slice(1)
+      const file = resolveInside(appDir, requested)
+      if (!file) return c.text('Not Found', 404)
+      const relative = path.relative(appDir, file)
+      const cache = relative === 'index.html'
+        ? 'no-cache'
+        : relative.startsWith(`assets${path.sep}`)
+          ? 'public, max-age=31536000, immutable' // file names carry a content hash
+          : 'public, max-age=3600'
+      return fileResponse(file, { 'cache-control': cache })
+    })
+  }
+
+  app.notFound((c) => c.text('Not Found', 404))
+  app.onError((err, c) => {
+    console.error('request failed:', c.req.method, c.req.path, err)
+    return c.json(refuse('服务器繁忙,请稍后重试'), 500)
+  })
+  return app
+}

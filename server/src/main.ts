@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serve } from '@hono/node-server'
+import { createApp, openDatabase } from './app.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+const appSource = path.join(root, 'app')
+const appBuild = path.join(root, 'dist', 'app')
+
+function newestMtime(dir: string): number {
+  let newest = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    const full = path.join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : fs.statSync(full).mtimeMs)
+  }
+  return newest
+}
+
+function buildAppWhenStale(): void {
+  if (process.env.SKIP_BUILD === '1') return
+  const index = path.join(appBuild, 'index.html')
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
+  if (built && built >= newestMtime(appSource)) return
+  console.log(built ? '应用源码有更新,正在重新构建…' : '首次启动,正在构建应用…')
+  const result = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('应用构建失败,请查看上面的输出 (SKIP_BUILD=1 可跳过构建,只启动接口)')
+    process.exit(1)
+  }
+}
+
+// The key for hashing SMS codes lives beside the database, not in it.
+function loadSecret(settings: Settings): string {
+  if (settings.secret) return settings.secret
+  const file = path.join(settings.dataDir, 'secret.key')
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(settings.dataDir, { recursive: true })
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+  }
+  return fs.readFileSync(file, 'utf8').trim()
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address)
+}
+
+function main(): void {
+  const loaded = loadSettings()
+  const settings: Settings = { ...loaded, secret: loadSecret(loaded) }
+  buildAppWhenStale()
+  const db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
+  const app = createApp({ db, settings, appDir: fs.existsSync(path.join(appBuild, 'index.html')) ? appBuild : null })
+
+  const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+    const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+    console.log(`学校服务已启动: http://${shown}:${info.port}/`)
+    if (settings.host === '0.0.0.0') {
+      for (const address of lanAddresses()) console.log(`  局域网访问:   http://${address}:${info.port}/`)
+    }
+    if (settings.baseUrl) console.log(`  对外地址 (BASE_URL): ${settings.baseUrl}`)
+    console.log(`演示账号: 手机号 ${settings.demoMobile}`)
+    console.log(
+      process.env.DEMO_PASSWORD
+        ? '  密码: 首次建库时 DEMO_PASSWORD 设置的值'
+        : `  密码: ${settings.demoPassword} (DEMO_PASSWORD 的默认值;首次建库时写入)`,
+    )
+    console.log(`  短信验证码: ${settings.smsMode === 'demo' ? '演示模式,验证码写在本日志中' : '已关闭'}`)
+    console.log(`数据目录: ${settings.dataDir}`)
+  })
+
+  const stop = () => {
+    server.close(() => {
+      db.close()
+      process.exit(0)
+    })
+    setTimeout(() => process.exit(0), 3000).unref()
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main()

@@ -1,0 +1,108 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
+import { createApp, openDatabase, type AppOptions } from '../src/app.ts'
+import type { SmsMessage } from '../src/route.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
+
+export const DEMO_MOBILE = '13800000000'
+export const DEMO_PASSWORD = 'abc12345'
+// A Monday morning in Hangzhou.
+export const START = Date.parse('2024-09-02T08:00:00+08:00')
+
+export interface PostOptions {
+  token?: string
+  role?: string | null
+  address?: string
+  origin?: string
+  headers?: Record<string, string>
+}
+
+export interface Reply {
+  status: number
+  body: any
+  headers: Headers
+}
+
+/** A fresh school on an in-memory database, a clock the test moves, and captured SMS messages. */
+export function createFixture(overrides: Partial<Settings> = {}, appOptions: Partial<AppOptions> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'))
+  const settings = testSettings(dataDir, overrides)
+  let clock = START
+  const sms: SmsMessage[] = []
+  const db = openDatabase(':memory:', settings, clock)
+  const app = createApp({
+    db,
+    settings,
+    now: () => clock,
+    smsGateway: (message) => void sms.push(message),
+    ...appOptions,
+  })
+
+  async function send(url: string, init: RequestInit, options: PostOptions = {}): Promise<Reply> {
+    const env = { incoming: { socket: { remoteAddress: options.address ?? '10.0.0.1' } } }
+    const response = await app.request((options.origin ?? 'http://school.test') + url, init, env)
+    const text = await response.text()
+    let body: unknown = text
+    try {
+      body = JSON.parse(text)
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body, headers: response.headers }
+  }
+
+  function headersFor(options: PostOptions): Record<string, string> {
+    const headers: Record<string, string> = { ...options.headers }
+    if (options.token !== undefined) headers['user-token'] = options.token
+    if (options.role !== null) headers.role = options.role ?? '0'
+    return headers
+  }
+
+  /** Posts a form the way the app does: url-encoded, with the token and role headers. */
+  function post(key: ApiKey, fields: Record<string, string | number> = {}, options: PostOptions = {}) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    return send(
+      '/api' + apiUrls[key],
+      {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headersFor(options) },
+      },
+      options,
+    )
+  }
+
+  /** Posts a raw body with its own content type. */
+  function postRaw(key: ApiKey, body: BodyInit | null, contentType: string | null, options: PostOptions = {}) {
+    const headers = headersFor(options)
+    if (contentType) headers['content-type'] = contentType
+    return send('/api' + apiUrls[key], { method: 'POST', body, headers }, options)
+  }
+
+  async function login(mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<string> {
+    const reply = await post('getFormLogin', { mobile, password, user_type: '1' })
+    if (reply.body.code !== 1) throw new Error(`login failed: ${reply.body.msg}`)
+    return reply.body.data.userinfo.user_token
+  }
+
+  return {
+    app,
+    db,
+    settings,
+    sms,
+    dataDir,
+    send,
+    post,
+    postRaw,
+    login,
+    advance: (ms: number) => void (clock += ms),
+    close() {
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Fixture = ReturnType<typeof createFixture>
