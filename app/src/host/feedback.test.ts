@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ToastOptions } from 'vant'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   hideLoading,
   hideToast,
@@ -10,6 +9,7 @@ import {
   showModal,
   showToast,
 } from './feedback'
+import { closeToast, type ToastRequest } from './toast'
 
 afterEach(() => {
   resetFeedbackBackend()
@@ -19,7 +19,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 // Records toasts like a single-slot host: each shown toast replaces the last.
 function recordingBackend() {
-  const shown: ToastOptions[] = []
+  const shown: ToastRequest[] = []
   const closeToast = vi.fn()
   setFeedbackBackend({ toast: (o) => void shown.push(o), closeToast })
   return { shown, closeToast, expire: () => shown.at(-1)?.onClose?.() }
@@ -80,22 +80,109 @@ describe('toasts and loading', () => {
     hideLoading()
     expect(closeToast).toHaveBeenCalledTimes(1)
   })
+})
 
-  it('renders one Vant toast slot: the toast takes the loading’s place', async () => {
+describe('the host toast', () => {
+  afterEach(() => {
+    closeToast()
+    vi.useRealTimers()
+  })
+
+  const layer = () => document.querySelector<HTMLElement>('.host-toast-layer')
+  // What a teacher sees: where the box sits, whether taps are swallowed, its icon and its text.
+  const drawn = () => {
+    const root = layer()
+    if (!root || root.hidden) return null
+    const boxes = root.querySelectorAll('.host-toast')
+    return {
+      boxes: boxes.length,
+      position: ['top', 'middle', 'bottom'].find((p) => root.classList.contains(`host-toast-layer--${p}`)),
+      mask: root.classList.contains('host-toast-layer--mask'),
+      icon: root.querySelector('svg.host-toast__icon')
+        ? 'check'
+        : root.querySelector('.host-toast__spinner')
+          ? 'spinner'
+          : null,
+      text: root.querySelector('.host-toast__text')?.textContent ?? null,
+    }
+  }
+
+  it.each([
+    [
+      'a text toast',
+      () => showToast({ title: '已保存' }),
+      { position: 'middle', mask: false, icon: null, text: '已保存' },
+    ],
+    [
+      'a success toast',
+      () => showToast({ title: '缓存清理完成', icon: 'success', position: 'top' }),
+      { position: 'top', mask: false, icon: 'check', text: '缓存清理完成' },
+    ],
+    [
+      'a masked toast',
+      () => showToast({ title: '登录失效', position: 'bottom', mask: true }),
+      { position: 'bottom', mask: true, icon: null, text: '登录失效' },
+    ],
+    [
+      'a loading indicator',
+      () => showLoading({ title: '上传中...', mask: true }),
+      { position: 'middle', mask: true, icon: 'spinner', text: '上传中...' },
+    ],
+    [
+      'markup in a server message as text',
+      () => showToast({ title: '<img src=x onerror=alert(1)>' }),
+      { position: 'middle', mask: false, icon: null, text: '<img src=x onerror=alert(1)>' },
+    ],
+  ])('draws %s', (_label, show, expected) => {
+    show()
+    expect(drawn()).toEqual({ boxes: 1, ...expected })
+    expect(layer()?.querySelector('img')).toBeNull()
+  })
+
+  it('keeps one slot: a toast takes the masked loading’s place, and hideLoading then leaves it', () => {
     showLoading({ title: '上传中...', mask: true })
-    await settle()
-    expect(document.body.classList).toContain('van-toast--unclickable')
     showToast({ title: '图片过大' })
-    await settle()
-    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
-      (el) => el.style.display !== 'none',
-    )
-    expect(visible.map((el) => el.textContent)).toEqual(['图片过大'])
-    expect(document.body.classList).not.toContain('van-toast--unclickable')
+    expect(drawn()).toMatchObject({ boxes: 1, mask: false, icon: null, text: '图片过大' })
+    hideLoading()
+    expect(drawn()?.text).toBe('图片过大')
+    hideToast()
+    expect(drawn()).toBeNull()
+  })
+
+  it('times each toast on its own: the timer of a replaced toast does not cut the next one short', () => {
+    vi.useFakeTimers()
+    showToast({ title: 'a', duration: 1500 })
+    vi.advanceTimersByTime(1000)
+    showToast({ title: 'b', duration: 1500 })
+    vi.advanceTimersByTime(1400)
+    expect(drawn()?.text).toBe('b')
+    vi.advanceTimersByTime(100)
+    expect(drawn()).toBeNull()
+  })
+
+  it('keeps a loading indicator until hidden, and an expired toast frees the slot', () => {
+    vi.useFakeTimers()
+    showToast({ title: '已保存', duration: 1500 })
+    vi.advanceTimersByTime(1500)
+    expect(drawn()).toBeNull()
+    showLoading({ title: '加载中' })
+    vi.advanceTimersByTime(60_000)
+    expect(drawn()?.text).toBe('加载中')
+    hideLoading()
+    expect(drawn()).toBeNull()
   })
 })
 
 describe('showModal', () => {
+  // The first import of Vant's dialog is slow under test; the waits below are for the dialog.
+  beforeAll(() => import('./vantDialog'), 30_000)
+  // Vant's dialog closes with a transition; the next test starts once it has closed.
+  afterEach(() =>
+    vi.waitFor(() =>
+      expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display ?? 'none').toBe('none'),
+    ),
+  )
+
   it('fills in the defaults and leaves out an empty title', async () => {
     const dialog = vi.fn().mockResolvedValue('confirm')
     setFeedbackBackend({ dialog })
@@ -125,13 +212,23 @@ describe('showModal', () => {
 
   const button = (name: 'confirm' | 'cancel') =>
     document.querySelector<HTMLButtonElement>(`.van-dialog__${name}`) as HTMLButtonElement
+  // Vant's dialog loads on first use and stays in the document once closed; this waits
+  // until it is open with the message.
+  const shown = (message: string) =>
+    vi.waitFor(() => {
+      const dialog = document.querySelector<HTMLElement>('.van-dialog')
+      expect([dialog?.style.display, dialog?.querySelector('.van-dialog__message')?.textContent]).toEqual([
+        '',
+        message,
+      ])
+    })
 
   it.each([
     ['confirm', { confirm: true, cancel: false }],
     ['cancel', { confirm: false, cancel: true }],
   ] as const)('in Vant, tapping %s resolves %j', async (name, result) => {
     const answer = showModal({ content: '0851-88886666', confirmText: '呼叫', confirmColor: '#00c15d' })
-    await settle()
+    await shown('0851-88886666')
     expect(button('confirm').textContent).toBe('呼叫')
     expect(button('confirm').style.color).toBe('#00c15d')
     button(name).click()
@@ -140,7 +237,7 @@ describe('showModal', () => {
 
   it('in Vant, swapButtons marks the dialog so that confirm sits on the left', async () => {
     const answer = showModal({ content: 'x', swapButtons: true })
-    await settle()
+    await shown('x')
     expect(document.querySelector('.van-dialog')?.classList).toContain('host-modal--swapped')
     button('cancel').click()
     await answer
@@ -148,22 +245,22 @@ describe('showModal', () => {
 
   it('in Vant, a modal closed by the back button or replaced by another resolves as cancel', async () => {
     const first = showModal({ content: 'first' })
-    await settle()
+    await shown('first')
     const second = showModal({ content: 'second' })
     expect(await first).toEqual({ confirm: false, cancel: true })
-    await settle()
+    await shown('second')
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(await second).toEqual({ confirm: false, cancel: true })
   })
 
   it('in Vant, a modal opened right after another was confirmed waits for its own tap', async () => {
     const first = showModal({ content: 'first' })
-    await settle()
+    await shown('first')
     button('confirm').click()
     await first
     let secondResult: unknown
     void showModal({ content: 'second' }).then((r) => (secondResult = r))
-    await settle()
+    await shown('second')
     await settle()
     expect(secondResult).toBeUndefined()
     button('confirm').click()
@@ -173,14 +270,17 @@ describe('showModal', () => {
 })
 
 describe('showActionSheet', () => {
+  beforeAll(() => import('./vantActionSheet'), 30_000)
   // Each sheet unmounts its own root once closed.
   afterEach(() => vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull()))
 
   const items = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+  // Vant's sheet loads on first use.
+  const opened = () => vi.waitFor(() => expect(items()).not.toHaveLength(0))
 
   it('lists the items in the given colour and resolves the tapped index', async () => {
     const choice = showActionSheet({ itemList: ['保密', '男', '女'], itemColor: '#333333' })
-    await settle()
+    await opened()
     expect(items().map((b) => [b.textContent, b.style.color])).toEqual([
       ['保密', '#333333'],
       ['男', '#333333'],
@@ -202,7 +302,7 @@ describe('showActionSheet', () => {
     ],
   ])('resolves null when dismissed with %s', async (_label, dismiss) => {
     const choice = showActionSheet({ itemList: ['保密', '男', '女'] })
-    await settle()
+    await opened()
     dismiss()
     expect(await choice).toBeNull()
   })

@@ -1,14 +1,9 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showToast as vantToast } from 'vant'
-import type { ActionSheetAction, DialogOptions, ToastOptions } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
-import './feedback.css'
+import type { ActionSheetAction, DialogOptions } from 'vant'
+import { closeToast, openToast, type ToastRequest } from './toast'
 
 export interface FeedbackBackend {
   /** one toast slot: a new toast (or loading) replaces the one shown */
-  toast(options: ToastOptions): void
+  toast(options: ToastRequest): void
   closeToast(): void
   /** settles with the button pressed; a dialog closed any other way counts as 'cancel' */
   dialog(options: DialogOptions): Promise<'confirm' | 'cancel'>
@@ -16,84 +11,25 @@ export interface FeedbackBackend {
   actionSheet(options: { actions: ActionSheetAction[]; cancelText: string }): Promise<number | null>
 }
 
-let settlePendingDialog: ((action: 'cancel') => void) | undefined
-
-function vantDialog(options: DialogOptions): Promise<'confirm' | 'cancel'> {
-  // Vant keeps one dialog and forgets the callback of one it replaces; settle that one first.
-  settlePendingDialog?.('cancel')
-  return new Promise((resolve) => {
-    let settled = false
-    const settle = (action: 'confirm' | 'cancel') => {
-      if (settled) return
-      settled = true
-      if (settlePendingDialog === settle) settlePendingDialog = undefined
-      resolve(action)
-    }
-    settlePendingDialog = settle
-    // A back press closes the dialog without calling back; onClose covers that. It waits a
-    // task because a button's own verdict arrives only after the close event.
-    const withClose = { ...options, onClose: () => setTimeout(() => settle('cancel')) } as DialogOptions
-    showDialog(withClose).then(
-      () => settle('confirm'),
-      () => settle('cancel'),
-    )
-  })
-}
-
-function vantActionSheet(options: {
-  actions: ActionSheetAction[]
-  cancelText: string
-}): Promise<number | null> {
-  return new Promise((resolve) => {
-    const show = ref(true)
-    let settled = false
-    const settle = (value: number | null) => {
-      if (settled) return
-      settled = true
-      resolve(value)
-    }
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: options.actions,
-          cancelText: options.cancelText,
-          closeOnClickAction: true,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onSelect: (_action: ActionSheetAction, index: number) => settle(index),
-          onCancel: () => settle(null),
-          // Vant reports the tapped item a tick after it starts closing, so the
-          // dismissal verdict waits until the sheet has fully closed.
-          onClosed: () => {
-            settle(null)
-            app.unmount()
-            root.remove()
-          },
-        }),
-    })
-    app.mount(root)
-  })
-}
-
-function vantBackend(): FeedbackBackend {
+// Vant's dialog and action sheet load on first use: they and their icon font would
+// otherwise weigh on the first screen.
+function hostBackend(): FeedbackBackend {
   return {
-    toast: (options) => void vantToast(options),
-    closeToast: () => closeToast(),
-    dialog: vantDialog,
-    actionSheet: vantActionSheet,
+    toast: openToast,
+    closeToast,
+    dialog: (options) => import('./vantDialog').then((m) => m.openDialog(options)),
+    actionSheet: (options) => import('./vantActionSheet').then((m) => m.openActionSheet(options)),
   }
 }
 
-let backend: FeedbackBackend = vantBackend()
+let backend: FeedbackBackend = hostBackend()
 
 export function setFeedbackBackend(partial: Partial<FeedbackBackend>): void {
   backend = { ...backend, ...partial }
 }
 
 export function resetFeedbackBackend(): void {
-  backend = vantBackend()
+  backend = hostBackend()
   slot = undefined
 }
 
@@ -195,4 +131,9 @@ export async function showActionSheet(opts: {
     })
     .catch(() => null)
   return index === null ? null : { tapIndex: index }
+}
+
+/** Fetches the dialog's code while the teacher reads the first screen, so the first modal opens at once. */
+export function warmFeedback(): void {
+  void import('./vantDialog').catch(() => undefined)
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { chooseImage, previewImage, resetMediaBackend, setMediaBackend } from './media'
 import type { ChooseImageOpts, PickRequest } from './media'
 import { fileFromPath } from './files'
@@ -95,6 +95,8 @@ describe('chooseImage with the browser file input', () => {
 })
 
 describe('previewImage', () => {
+  // The first import of Vant's preview is slow under test; the wait below is for the preview.
+  beforeAll(() => import('./vantImagePreview'), 30_000)
   const urls = ['http://s/1.jpg', 'http://s/2.jpg', 'http://s/3.jpg']
 
   it.each([

@@ -1,6 +1,5 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import { registerFile } from './files'
+import { log } from './log'
 
 export interface PickRequest {
   accept: string
@@ -48,21 +47,25 @@ function pickWithInput(request: PickRequest): Promise<File[]> {
   })
 }
 
-function vantBackend(): MediaBackend {
-  return {
-    pickFiles: pickWithInput,
-    preview: (images, startPosition) => void showImagePreview({ images, startPosition }),
-  }
+// Vant's image preview loads on first use, to keep it and its icon font off the first screen.
+function previewWithVant(images: string[], startPosition: number): void {
+  import('./vantImagePreview')
+    .then((m) => void m.showImagePreview({ images, startPosition }))
+    .catch((error: unknown) => log('image preview failed to load', error))
 }
 
-let backend: MediaBackend = vantBackend()
+function browserBackend(): MediaBackend {
+  return { pickFiles: pickWithInput, preview: previewWithVant }
+}
+
+let backend: MediaBackend = browserBackend()
 
 export function setMediaBackend(partial: Partial<MediaBackend>): void {
   backend = { ...backend, ...partial }
 }
 
 export function resetMediaBackend(): void {
-  backend = vantBackend()
+  backend = browserBackend()
 }
 
 export interface ChooseImageOpts {

@@ -3,7 +3,7 @@
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { ToastOptions } from 'vant'
+import type { ToastRequest } from '@/host/toast'
 import { defineComponent, h } from 'vue'
 import HostRoot from '@/host/shell/HostRoot.vue'
 import { pageRegistry } from '@/pages/registry'
@@ -132,7 +132,7 @@ export async function mountScreen(path: string, options: MountOptions = {}) {
   })
 
   setFeedbackBackend({
-    toast(opts: ToastOptions) {
+    toast(opts: ToastRequest) {
       if (opts.type === 'loading') {
         loading = String(opts.message ?? '')
         return
