@@ -1,11 +1,12 @@
 import path from 'node:path'
 import type { IncomingMessage } from 'node:http'
+import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
 import type { Database } from 'better-sqlite3'
 import { sessionTeacher } from './auth.ts'
 import { refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
-import { parseForm } from './form.ts'
+import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
 import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './routes/index.ts'
@@ -33,11 +34,15 @@ export function demoSmsGateway(): SmsGateway {
   return ({ mobile, code }) => console.log(`[短信演示] 发往 ${mobile} 的验证码: ${code} (10分钟内有效)`)
 }
 
+function defaultGateway(settings: Settings): SmsGateway {
+  return settings.smsMode === 'demo' ? demoSmsGateway() : null
+}
+
 export function createApp(options: AppOptions) {
   const { db, settings } = options
   const now = options.now ?? Date.now
   const services: Services = {
-    sms: options.smsGateway !== undefined ? options.smsGateway : settings.smsMode === 'demo' ? demoSmsGateway() : null,
+    sms: options.smsGateway !== undefined ? options.smsGateway : defaultGateway(settings),
     limits: options.limits ?? createLimits(),
   }
   const endpoints = buildEndpoints()
@@ -65,19 +70,21 @@ export function createApp(options: AppOptions) {
       url: (p) => (p.startsWith('/') ? origin + p : p),
       address: c.env?.incoming?.socket?.remoteAddress ?? 'local',
       request: c.req.raw,
+      readBody: bodyReader(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
     }
+    const contentType = c.req.header('content-type') ?? null
 
     if (handler.auth === 'teacher') {
       const teacherId = sessionTeacher(db, (c.req.header('user-token') ?? '').trim(), now())
       const teacher = teacherId === null ? undefined : findTeacher(db, { id: teacherId })
       if (!teacher) return reply(c, sessionExpired())
       if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
-      const form = await parseForm(c.req.raw)
+      const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
       return reply(c, await handler.run({ ...base, fields: form.fields, teacher }))
     }
     if (handler.body === 'form') {
-      const form = await parseForm(c.req.raw)
+      const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
       base.fields = form.fields
     }
@@ -88,11 +95,14 @@ export function createApp(options: AppOptions) {
     const file = resolveInside(uploads, c.req.path.slice('/files/'.length))
     if (!file) return c.text('Not Found', 404)
     const headers: Record<string, string> = {
-      'cache-control': file.includes(`${path.sep}seed${path.sep}`) ? 'public, max-age=86400' : 'public, max-age=31536000, immutable',
+      'cache-control': file.includes(`${path.sep}seed${path.sep}`)
+        ? 'public, max-age=86400'
+        : 'public, max-age=31536000, immutable',
     }
     // Only the seed writes these types; they may not run scripts even so.
     if (/\.(svg|html)$/.test(file)) {
-      headers['content-security-policy'] = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+      headers['content-security-policy'] =
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
     }
     return fileResponse(file, headers)
   })
@@ -104,11 +114,12 @@ export function createApp(options: AppOptions) {
       const file = resolveInside(appDir, requested)
       if (!file) return c.text('Not Found', 404)
       const relative = path.relative(appDir, file)
-      const cache = relative === 'index.html'
-        ? 'no-cache'
-        : relative.startsWith(`assets${path.sep}`)
-          ? 'public, max-age=31536000, immutable' // file names carry a content hash
-          : 'public, max-age=3600'
+      const cache =
+        relative === 'index.html'
+          ? 'no-cache'
+          : relative.startsWith(`assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable' // file names carry a content hash
+            : 'public, max-age=3600'
       return fileResponse(file, { 'cache-control': cache })
     })
   }

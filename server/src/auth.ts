@@ -13,7 +13,12 @@ const maxmemFor = (n: number) => 256 * n * SCRYPT_R
 
 export function hashPasswordSync(password: string, n: number): string {
   const salt = crypto.randomBytes(16)
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: maxmemFor(n) })
+  const key = crypto.scryptSync(password, salt, KEY_LENGTH, {
+    N: n,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: maxmemFor(n),
+  })
   return formatHash(n, salt, key)
 }
 
@@ -40,8 +45,12 @@ export async function burnPasswordCheck(n: number): Promise<void> {
 
 function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, KEY_LENGTH, { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: maxmemFor(n) }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    crypto.scrypt(
+      password,
+      salt,
+      KEY_LENGTH,
+      { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: maxmemFor(n) },
+      (err, key) => (err ? reject(err) : resolve(key)),
     ),
   )
 }
@@ -72,8 +81,7 @@ export function sessionTeacher(db: Database, token: string, nowMs: number): numb
   if (!token || token.length > 200) return null
   const hash = sha256(token)
   const row = sql(db, 'SELECT teacher_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { teacher_id: number; expires_at: number }
-    | undefined
+    { teacher_id: number; expires_at: number } | undefined
   if (!row) return null
   if (row.expires_at * 1000 <= nowMs) {
     sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
@@ -95,7 +103,13 @@ export const SMS_MAX_WRONG = 5
 
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
 
-export function issueSmsCode(db: Database, secret: string, mobile: string, type: number, nowMs: number): IssueResult {
+export function issueSmsCode(
+  db: Database,
+  secret: string,
+  mobile: string,
+  type: number,
+  nowMs: number,
+): IssueResult {
   const now = Math.floor(nowMs / 1000)
   const recent = sql(
     db,
@@ -108,14 +122,15 @@ export function issueSmsCode(db: Database, secret: string, mobile: string, type:
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     // A new code replaces any earlier one of the same purpose.
-    sql(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL').run(now, mobile, type)
-    sql(db, 'INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sql(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL').run(
+      now,
       mobile,
       type,
-      codeHash(secret, mobile, code),
-      now,
-      now + SMS_CODE_TTL_S,
     )
+    sql(
+      db,
+      'INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(mobile, type, codeHash(secret, mobile, code), now, now + SMS_CODE_TTL_S)
   })()
   return { ok: true, code }
 }
@@ -145,8 +160,7 @@ export function useSmsCode(
      WHERE mobile = ? AND used_at IS NULL AND type IN (SELECT value FROM json_each(?))
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   ).get(mobile, JSON.stringify(types)) as
-    | { id: number; code_hash: string; expires_at: number; attempts: number }
-    | undefined
+    { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
   if (!row) return 'missing'
   if (row.expires_at <= now) return 'expired'
   const given = Buffer.from(codeHash(secret, mobile, code), 'hex')
@@ -156,7 +170,11 @@ export function useSmsCode(
   }
   const attempts = row.attempts + 1
   const burned = attempts >= SMS_MAX_WRONG
-  sql(db, 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(attempts, burned ? now : null, row.id)
+  sql(db, 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(
+    attempts,
+    burned ? now : null,
+    row.id,
+  )
   return burned ? 'burned' : 'wrong'
 }
 

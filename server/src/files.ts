@@ -78,7 +78,8 @@ function isUtf8Text(buf: Buffer): boolean {
     return false
   }
   // Control characters other than tab, line feed, form feed and carriage return mean binary.
-  for (const byte of buf) if (byte < 0x20 && byte !== 9 && byte !== 10 && byte !== 12 && byte !== 13) return false
+  for (const byte of buf)
+    if (byte < 0x20 && byte !== 9 && byte !== 10 && byte !== 12 && byte !== 13) return false
   return true
 }
 

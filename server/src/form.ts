@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream'
+
 // Reading request bodies. Everything the app posts is a flat form; every value becomes a string.
 
 export type Fields = Record<string, string>
@@ -7,40 +9,82 @@ const MAX_FIELDS = 1000
 
 export type BodyResult = { ok: true; body: Buffer } | { ok: false; tooLarge: true }
 
-/** Reads at most `limit` bytes of the body, stopping as soon as more arrive. */
-export async function readBody(request: Request, limit: number): Promise<BodyResult> {
-  const declared = Number(request.headers.get('content-length'))
-  if (Number.isFinite(declared) && declared > limit) return { ok: false, tooLarge: true }
-  if (!request.body) return { ok: true, body: Buffer.alloc(0) }
-  const chunks: Uint8Array[] = []
-  let size = 0
-  const reader = request.body.getReader()
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => {})
-      return { ok: false, tooLarge: true }
+/** A request body as bytes; `limit` is the most that will be read. */
+export type BodyReader = (limit: number) => Promise<BodyResult>
+
+/**
+ * Reads at most `limit` bytes, stopping as soon as more arrive. Under Node it reads the socket's
+ * message directly: touching the web Request's body would build a full copy of the request first.
+ */
+export function bodyReader(request: Request, incoming?: Readable): BodyReader {
+  return async (limit) => {
+    const declared = Number(request.headers.get('content-length'))
+    if (Number.isFinite(declared) && declared > limit) return { ok: false, tooLarge: true }
+    if (incoming) return readIncoming(incoming, limit)
+    if (!request.body) return { ok: true, body: Buffer.alloc(0) }
+    const chunks: Uint8Array[] = []
+    let size = 0
+    const reader = request.body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) return { ok: true, body: Buffer.concat(chunks) }
+      size += value.byteLength
+      if (size > limit) {
+        await reader.cancel().catch(() => {})
+        return { ok: false, tooLarge: true }
+      }
+      chunks.push(value)
     }
-    chunks.push(value)
   }
-  return { ok: true, body: Buffer.concat(chunks) }
+}
+
+// Stops listening at the limit without destroying the message, so the refusal still reaches the
+// client; the HTTP server drains or drops what is left.
+function readIncoming(incoming: Readable, limit: number): Promise<BodyResult> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const done = () => {
+      incoming.off('data', onData)
+      incoming.off('end', onEnd)
+      incoming.off('error', onError)
+    }
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size <= limit) return void chunks.push(chunk)
+      done()
+      incoming.pause()
+      resolve({ ok: false, tooLarge: true })
+    }
+    const onEnd = () => {
+      done()
+      resolve({ ok: true, body: Buffer.concat(chunks) })
+    }
+    const onError = (err: Error) => {
+      done()
+      reject(err)
+    }
+    incoming.on('data', onData)
+    incoming.on('end', onEnd)
+    incoming.on('error', onError)
+  })
 }
 
 export type FormResult = { ok: true; fields: Fields } | { ok: false; msg: string }
 
-export async function parseForm(request: Request): Promise<FormResult> {
-  const read = await readBody(request, FORM_BODY_LIMIT)
+export async function parseForm(readBody: BodyReader, contentType: string | null): Promise<FormResult> {
+  const read = await readBody(FORM_BODY_LIMIT)
   if (!read.ok) return { ok: false, msg: '提交的内容过大' }
-  const type = (request.headers.get('content-type') ?? '').toLowerCase()
+  const type = (contentType ?? '').toLowerCase()
   const mediaType = type.split(';')[0].trim()
   try {
     if (mediaType === '' || mediaType === 'application/x-www-form-urlencoded') {
       return finish(parseUrlEncoded(read.body, charsetOf(type)))
     }
     if (mediaType === 'multipart/form-data') {
-      const form = await new Response(new Uint8Array(read.body), { headers: { 'content-type': type } }).formData()
+      const form = await new Response(new Uint8Array(read.body), {
+        headers: { 'content-type': type },
+      }).formData()
       const pairs: [string, string][] = []
       for (const [name, value] of form) if (typeof value === 'string') pairs.push([name, value])
       return finish(pairs)

@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process'
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,7 +14,9 @@ const appBuild = path.join(root, 'dist', 'app')
 function newestMtime(dir: string): number {
   let newest = 0
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    // Tests are not part of the build, so editing one does not make the build stale.
+    if (entry.name === 'node_modules' || entry.name.startsWith('.') || entry.name.endsWith('.test.ts'))
+      continue
     const full = path.join(dir, entry.name)
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : fs.statSync(full).mtimeMs)
   }
@@ -28,22 +29,14 @@ function buildAppWhenStale(): void {
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
   if (built && built >= newestMtime(appSource)) return
   console.log(built ? '应用源码有更新,正在重新构建…' : '首次启动,正在构建应用…')
-  const result = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (result.status !== 0) {
     console.error('应用构建失败,请查看上面的输出 (SKIP_BUILD=1 可跳过构建,只启动接口)')
     process.exit(1)
   }
-}
-
-// The key for hashing SMS codes lives beside the database, not in it.
-function loadSecret(settings: Settings): string {
-  if (settings.secret) return settings.secret
-  const file = path.join(settings.dataDir, 'secret.key')
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(settings.dataDir, { recursive: true })
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-  }
-  return fs.readFileSync(file, 'utf8').trim()
 }
 
 function lanAddresses(): string[] {
@@ -54,11 +47,20 @@ function lanAddresses(): string[] {
 }
 
 function main(): void {
-  const loaded = loadSettings()
-  const settings: Settings = { ...loaded, secret: loadSecret(loaded) }
+  let settings: Settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(1)
+  }
   buildAppWhenStale()
   const db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
-  const app = createApp({ db, settings, appDir: fs.existsSync(path.join(appBuild, 'index.html')) ? appBuild : null })
+  const app = createApp({
+    db,
+    settings,
+    appDir: fs.existsSync(path.join(appBuild, 'index.html')) ? appBuild : null,
+  })
 
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host

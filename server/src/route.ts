@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ApiKey } from '../../app/src/common/api/urls.ts'
 import type { Envelope } from './envelope.ts'
-import type { Fields } from './form.ts'
+import type { BodyReader, Fields } from './form.ts'
 import type { Limits } from './limits.ts'
 import type { Settings } from './settings.ts'
 
@@ -43,6 +43,8 @@ export interface Context {
   /** the peer's address, for rate limits */
   address: string
   request: Request
+  /** reads the raw body (uploads); form routes get `fields` instead */
+  readBody: BodyReader
 }
 
 export interface TeacherContext extends Context {
@@ -58,7 +60,11 @@ export type Handler =
 export type RouteTable = Partial<Record<ApiKey, Handler>>
 
 /** Needs a signed-in teacher: "-201" without a live token. */
-export const teacherRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({ auth: 'teacher', body: 'form', run })
+export const teacherRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({
+  auth: 'teacher',
+  body: 'form',
+  run,
+})
 
 /** Open to anyone (sign-in, codes, public texts). */
 export const publicRoute = (run: (ctx: Context) => Reply): Handler => ({ auth: 'none', body: 'form', run })

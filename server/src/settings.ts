@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 
 export type SmsMode = 'demo' | 'off'
@@ -18,7 +19,8 @@ export interface Settings {
   utcOffsetMinutes: number
   /** scrypt cost; only tests lower it, through `testSettings` */
   scryptN: number
-  /** key for hashing SMS codes; main.ts keeps it in a file under dataDir */
+  /** key for hashing SMS codes; a fresh one per process unless CODE_SECRET sets it, which only
+   * means that codes sent before a restart stop working */
   secret: string
   uploadLimits: { imageBytes: number; fileBytes: number }
 }
@@ -32,13 +34,15 @@ function numberSetting(env: Env, name: string, fallback: number, check: (n: numb
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   const value = Number(raw)
-  if (!Number.isFinite(value) || !check(value)) throw new Error(`setting ${name} has an invalid value: ${raw}`)
+  if (!Number.isFinite(value) || !check(value))
+    throw new Error(`setting ${name} has an invalid value: ${raw}`)
   return value
 }
 
 export function loadSettings(env: Env = process.env): Settings {
   const smsMode = env.SMS_MODE?.trim() || 'demo'
-  if (smsMode !== 'demo' && smsMode !== 'off') throw new Error(`setting SMS_MODE must be demo or off: ${smsMode}`)
+  if (smsMode !== 'demo' && smsMode !== 'off')
+    throw new Error(`setting SMS_MODE must be demo or off: ${smsMode}`)
   const baseUrl = env.BASE_URL?.trim() ? env.BASE_URL.trim().replace(/\/+$/, '') : null
   if (baseUrl && !/^https?:\/\/[^/\s]+$/.test(baseUrl)) {
     throw new Error(`setting BASE_URL must be a scheme and host such as http://192.168.1.5:8080: ${baseUrl}`)
@@ -61,7 +65,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     utcOffsetMinutes: numberSetting(env, 'SCHOOL_UTC_OFFSET_MINUTES', 480, (n) => Math.abs(n) <= 14 * 60),
     scryptN: OWASP_SCRYPT_N,
-    secret: env.CODE_SECRET || '',
+    secret: env.CODE_SECRET || crypto.randomBytes(32).toString('hex'),
     uploadLimits: { imageBytes: 10 * 1024 * 1024, fileBytes: 50 * 1024 * 1024 },
   }
 }

@@ -4,7 +4,10 @@ import type { TeacherRow } from './route.ts'
 
 export const sexLabels = ['保密', '男', '女'] as const
 
-export function findTeacher(db: Database, where: { id: number } | { mobile: string }): TeacherRow | undefined {
+export function findTeacher(
+  db: Database,
+  where: { id: number } | { mobile: string },
+): TeacherRow | undefined {
   const byId = 'id' in where
   return sql(
     db,
@@ -13,7 +16,8 @@ export function findTeacher(db: Database, where: { id: number } | { mobile: stri
   ).get(byId ? where.id : where.mobile) as TeacherRow | undefined
 }
 
-export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile)
+export const maskMobile = (mobile: string) =>
+  mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 
 /** The teacher as the app shows it: the login's userinfo (without the token) and getAuthInfo's data. */
 export function teacherRecord(db: Database, teacher: TeacherRow, url: (path: string) => string) {

@@ -75,7 +75,12 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
   }
 
   /** Posts a raw body with its own content type. */
-  function postRaw(key: ApiKey, body: BodyInit | null, contentType: string | null, options: PostOptions = {}) {
+  function postRaw(
+    key: ApiKey,
+    body: BodyInit | null,
+    contentType: string | null,
+    options: PostOptions = {},
+  ) {
     const headers = headersFor(options)
     if (contentType) headers['content-type'] = contentType
     return send('/api' + apiUrls[key], { method: 'POST', body, headers }, options)

@@ -6,6 +6,7 @@ import { uploadsDir } from '../files.ts'
 import { migrate } from './migrate.ts'
 import { ensureSeedPictures } from './pictures.ts'
 import { seedDemoSchool } from './seed.ts'
+import { seedLeave } from './seedLeave.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -20,6 +21,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
   if (empty) seedDemoSchool(db, settings, nowMs)
+  seedLeave(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }

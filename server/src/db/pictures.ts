@@ -98,7 +98,11 @@ h1{margin:0;font-size:22px}main{padding:16px;display:grid;grid-template-columns:
 `
 
 // A tiny PNG writer: RGB rows, no filtering, one IDAT chunk.
-function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height)
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1)
@@ -146,13 +150,37 @@ export const coverPalette: [string, string][] = [
   ['#4568dc', '#b06ab3'],
 ]
 
-const coverTitles = ['政策解读', '教育动态', '名师课堂', '家庭教育', '校园活动', '通知公告', '师生风采', '校园生活']
-const coverMotifs = [motifs.book, motifs.leaf, motifs.flask, motifs.leaf, motifs.medal, motifs.book, motifs.medal, motifs.play]
+const coverTitles = [
+  '政策解读',
+  '教育动态',
+  '名师课堂',
+  '家庭教育',
+  '校园活动',
+  '通知公告',
+  '师生风采',
+  '校园生活',
+]
+const coverMotifs = [
+  motifs.book,
+  motifs.leaf,
+  motifs.flask,
+  motifs.leaf,
+  motifs.medal,
+  motifs.book,
+  motifs.medal,
+  motifs.play,
+]
 
 /** Every seed picture by file name; the seed refers to them as "/files/seed/<name>". */
 export function seedPictures(): Record<string, string | Buffer> {
   const files: Record<string, string | Buffer> = {
-    'banner-1.svg': banner('第十二届校园科技节', '创意点亮梦想 · 科技成就未来', '#36d1dc', '#5b86e5', motifs.flask),
+    'banner-1.svg': banner(
+      '第十二届校园科技节',
+      '创意点亮梦想 · 科技成就未来',
+      '#36d1dc',
+      '#5b86e5',
+      motifs.flask,
+    ),
     'banner-2.svg': banner('教育政务服务平台', '政策查询 · 在线办事', '#f7971e', '#ff5e62', motifs.book),
     'banner-3.svg': banner('校园宣传片', '走进求知实验学校', '#11998e', '#38ef7d', motifs.play),
     'home-entry.svg': homeEntry(),

@@ -4,7 +4,8 @@ import type { Settings } from '../settings.ts'
 
 // The demo school: one teacher to sign in as, three classes, banners, news of both article types.
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢'
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢'
 const GIVEN_CHARS =
   '子涵浩然梓萱欣怡宇轩一诺雨桐思远俊杰诗琪嘉怡子墨若汐明轩佳琪博文语嫣天佑紫涵皓轩可馨泽宇梦瑶晨曦逸凡雅婷铭泽书瑶'
 
@@ -313,7 +314,9 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
   const seedPic = (name: string) => `/files/seed/${name}`
 
   db.transaction(() => {
-    const schoolId = Number(db.prepare('INSERT INTO schools (name) VALUES (?)').run(settings.school.name).lastInsertRowid)
+    const schoolId = Number(
+      db.prepare('INSERT INTO schools (name) VALUES (?)').run(settings.school.name).lastInsertRowid,
+    )
     const grade = db.prepare('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, ?)')
     const grade7 = Number(grade.run(schoolId, '七年级', 1).lastInsertRowid)
     const grade8 = Number(grade.run(schoolId, '八年级', 2).lastInsertRowid)
@@ -359,9 +362,13 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
       ['13800000003', '陈老师', '陈志强', 1, 'avatar-4.svg'],
       ['13800000004', '刘老师', '刘芳', 2, 'avatar-5.svg'],
     ].map(([mobile, nickname, name, sex, pic]) =>
-      Number(teacher.run(schoolId, mobile, '!', nickname, name, sex, seedPic(pic as string), now).lastInsertRowid),
+      Number(
+        teacher.run(schoolId, mobile, '!', nickname, name, sex, seedPic(pic as string), now).lastInsertRowid,
+      ),
     )
-    const teaches = db.prepare('INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)')
+    const teaches = db.prepare(
+      'INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)',
+    )
     for (const c of classes) teaches.run(demoId, c.id, subjects[0])
     teaches.run(demoId, classes[0].id, subjects[3])
     classes.forEach((c, i) => teaches.run(colleagues[i], c.id, subjects[1 + (i % 2)]))
@@ -372,7 +379,9 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
          comment_num, is_recommend, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     )
-    const comment = db.prepare('INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)')
+    const comment = db.prepare(
+      'INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)',
+    )
     let featured = 0
     let age = 0
     CATEGORIES.forEach((cat, ci) => {
@@ -399,7 +408,12 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
           ).lastInsertRowid,
         )
         for (let k = 0; k < comments; k++) {
-          comment.run(id, colleagues[(ai + k) % colleagues.length], COMMENTS[(ci + k) % COMMENTS.length], created + 600 * (k + 1))
+          comment.run(
+            id,
+            colleagues[(ai + k) % colleagues.length],
+            COMMENTS[(ci + k) % COMMENTS.length],
+            created + 600 * (k + 1),
+          )
         }
         if (a.title.includes('科技节')) featured = id
       })

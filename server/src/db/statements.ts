@@ -14,7 +14,7 @@ export function sql(db: Database, text: string): Statement {
     statement = db.prepare(text)
     statements.set(text, statement)
   }
-  // A cached statement may have been switched to pluck mode by an earlier caller.
-  if (statement.reader) statement.pluck(false)
+  // A cached statement may have been switched to pluck or raw mode by an earlier caller.
+  if (statement.reader) statement.pluck(false).raw(false)
   return statement
 }

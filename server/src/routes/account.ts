@@ -32,9 +32,9 @@ function loginLocked(ctx: Context, mobile: string): boolean {
   return loginByMobile.blocked(mobile, now) || loginByAddress.blocked(ctx.address, now)
 }
 
-function loginFailed(ctx: Context, mobile: string, msg: string): Envelope {
+function loginFailed(ctx: Context, mobile: string | null, msg: string): Envelope {
   const now = ctx.now()
-  ctx.services.limits.loginByMobile.record(mobile, now)
+  if (mobile) ctx.services.limits.loginByMobile.record(mobile, now)
   ctx.services.limits.loginByAddress.record(ctx.address, now)
   return refuse(msg)
 }
@@ -53,15 +53,18 @@ export const accountRoutes: RouteTable = {
     if (!password) return refuse('请输入密码')
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
     if (loginLocked(ctx, mobile)) return refuse(LOCKED)
+    // Counted before the slow check, so that guesses sent in parallel cannot outrun the lock;
+    // a success clears it again.
+    ctx.services.limits.loginByMobile.record(mobile, ctx.now())
     const teacher = findTeacher(ctx.db, { mobile })
     const hash = teacher
       ? (sql(ctx.db, 'SELECT password_hash FROM teachers WHERE id = ?').pluck().get(teacher.id) as string)
       : null
     if (!teacher || !hash) {
       await burnPasswordCheck(ctx.settings.scryptN)
-      return loginFailed(ctx, mobile, '手机号或密码错误')
+      return loginFailed(ctx, null, '手机号或密码错误')
     }
-    if (!(await verifyPassword(password, hash))) return loginFailed(ctx, mobile, '手机号或密码错误')
+    if (!(await verifyPassword(password, hash))) return loginFailed(ctx, null, '手机号或密码错误')
     return signIn(ctx, teacher)
   }),
 
@@ -84,7 +87,8 @@ export const accountRoutes: RouteTable = {
     const type = Number(text(ctx.fields, 'type'))
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
     if (!SMS_TYPES.has(type)) return refuse('验证码类型不正确')
-    if (!ctx.services.limits.smsByAddress.take(ctx.address, ctx.now())) return refuse('请求过于频繁,请稍后再试')
+    if (!ctx.services.limits.smsByAddress.take(ctx.address, ctx.now()))
+      return refuse('请求过于频繁,请稍后再试')
     const teacher = findTeacher(ctx.db, { mobile })
     if (type === 1 && teacher) return refuse('该手机号已注册')
     if (type !== 1 && !teacher) return refuse('该手机号未注册')

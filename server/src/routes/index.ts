@@ -5,9 +5,10 @@ import { homeRoutes } from './home.ts'
 import { newsRoutes } from './news.ts'
 import { siteRoutes } from './site.ts'
 import { uploadRoutes } from './uploads.ts'
+import { leaveRoutes } from './leave.ts'
 
 // One table per area; a new area is one file and one line here.
-const areas: RouteTable[] = [accountRoutes, siteRoutes, homeRoutes, newsRoutes, uploadRoutes]
+const areas: RouteTable[] = [accountRoutes, siteRoutes, homeRoutes, newsRoutes, uploadRoutes, leaveRoutes]
 
 export interface Endpoint {
   /** the first key of the path in apiUrls (two keys may share one path) */

@@ -4,7 +4,6 @@ import path from 'node:path'
 import { sql } from '../db/statements.ts'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { sniff, uploadsDir, type FileKind } from '../files.ts'
-import { readBody } from '../form.ts'
 import { rawRoute, type Context, type RouteTable } from '../route.ts'
 import { monthStamp } from '../time.ts'
 
@@ -31,11 +30,13 @@ async function receive(ctx: Context, rule: UploadRule): Promise<Envelope> {
   if (!/^multipart\/form-data\b/i.test(contentType)) return no('请选择要上传的文件')
   const limit = rule.limit(ctx)
   const tooLarge = `${rule.noun}不能超过${Math.round(limit / 1024 / 1024)}MB`
-  const read = await readBody(ctx.request, limit + MULTIPART_OVERHEAD)
+  const read = await ctx.readBody(limit + MULTIPART_OVERHEAD)
   if (!read.ok) return no(tooLarge)
   let form: FormData
   try {
-    form = await new Response(new Uint8Array(read.body), { headers: { 'content-type': contentType } }).formData()
+    form = await new Response(new Uint8Array(read.body), {
+      headers: { 'content-type': contentType },
+    }).formData()
   } catch {
     return no('上传内容不正确')
   }
@@ -58,8 +59,14 @@ async function receive(ctx: Context, rule: UploadRule): Promise<Envelope> {
   const id = sql(
     ctx.db,
     'INSERT INTO files (kind, path, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(rule.kind, stored, detected.mime, bytes.length, cleanName(file.name), Math.floor(ctx.now() / 1000))
-    .lastInsertRowid
+  ).run(
+    rule.kind,
+    stored,
+    detected.mime,
+    bytes.length,
+    cleanName(file.name),
+    Math.floor(ctx.now() / 1000),
+  ).lastInsertRowid
   return ok([{ id: Number(id), path: ctx.url(stored) }], '上传成功')
 }
 

@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from '../src/app.ts'
+import { loadSettings, OWASP_SCRYPT_N } from '../src/settings.ts'
+import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
+let fx: Fixture
+beforeEach(() => {
+  fx = createFixture()
+})
+afterEach(() => fx.close())
+
+const passwordLogin = (
+  password: string,
+  mobile = DEMO_MOBILE,
+  extra: Record<string, string> = {},
+  address?: string,
+) => fx.post('getFormLogin', { mobile, password, user_type: '1', ...extra }, { address })
+
+async function requestCode(type = 3, mobile = DEMO_MOBILE): Promise<string> {
+  const reply = await fx.post('getSMSCode', { type, is_test: 1, mobile })
+  expect(reply.body).toMatchObject({ code: 1 })
+  return fx.sms[fx.sms.length - 1].code
+}
+
+const codeLogin = (code: string, mobile = DEMO_MOBILE) =>
+  fx.post('getCodeLogin', { mobile, code, type: 3, user_type: '1' })
+
+describe('sessions', () => {
+  it.each([
+    ['no token header', async () => undefined],
+    ['an empty token', async () => ''],
+    ['an unknown token', async () => 'not-a-token'],
+    [
+      'an expired token',
+      async () => {
+        const token = await fx.login()
+        fx.advance(fx.settings.tokenTtlHours * HOUR + 1000)
+        return token
+      },
+    ],
+    [
+      'a token from before a password reset',
+      async () => {
+        const token = await fx.login()
+        const code = await requestCode(2)
+        const reset = await fx.post('getForgetPwd', {
+          mobile: DEMO_MOBILE,
+          password: 'new1234a',
+          code,
+          type: 2,
+          user_type: '1',
+        })
+        expect(reset.body.code).toBe(1)
+        return token
+      },
+    ],
+  ])('%s gets "-201"', async (_, tokenFor) => {
+    const token = await tokenFor()
+    for (const key of ['getAuthInfo', 'getSwipterList', 'getRealList'] as const) {
+      const reply = await fx.post(key, {}, { token })
+      expect(reply.status).toBe(200)
+      expect(reply.body).toEqual({ code: '-201', msg: expect.any(String) })
+    }
+  })
+
+  it('answers a live token until just before it expires', async () => {
+    const token = await fx.login()
+    fx.advance(fx.settings.tokenTtlHours * HOUR - 1000)
+    expect((await fx.post('getAuthInfo', {}, { token })).body.code).toBe(1)
+  })
+
+  it.each([
+    ['a parent role', '1'],
+    ['no role header', null],
+  ])('refuses %s with a live token', async (_, role) => {
+    const token = await fx.login()
+    const reply = await fx.post('getAuthInfo', {}, { token, role })
+    expect(reply.body.code).toBe(0)
+  })
+
+  it('keeps only a hash of the token', async () => {
+    const token = await fx.login()
+    const stored = fx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(token)
+    expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('password login', () => {
+  it('returns the user record with a working token', async () => {
+    const reply = await passwordLogin(DEMO_PASSWORD)
+    expect(reply.body.code).toBe(1)
+    const user = reply.body.data.userinfo
+    expect(user).toMatchObject({
+      id: expect.any(Number),
+      user_nickname: '王老师',
+      head_img: expect.stringMatching(/^http:\/\/school\.test\/files\//),
+      mobile: '138****0000',
+      full_mobile: DEMO_MOBILE,
+      school_name: fx.settings.school.name,
+      user_token: expect.stringMatching(/^[\w-]{40,}$/),
+    })
+    const info = await fx.post('getAuthInfo', {}, { token: user.user_token })
+    const { user_token, ...record } = user
+    expect(info.body.data).toEqual(record)
+  })
+
+  it.each([
+    ['a wrong password', DEMO_PASSWORD + 'x', DEMO_MOBILE, {}, '手机号或密码错误'],
+    ['an unknown number', DEMO_PASSWORD, '13900000000', {}, '手机号或密码错误'],
+    ['a malformed number', DEMO_PASSWORD, '1380000000', {}, '请输入正确手机号'],
+    ['an empty password', '', DEMO_MOBILE, {}, '请输入密码'],
+    ['another user type', DEMO_PASSWORD, DEMO_MOBILE, { user_type: '2' }, '账号类型不正确'],
+  ])('refuses %s', async (_, password, mobile, extra, msg) => {
+    const reply = await passwordLogin(password, mobile, extra)
+    expect(reply.body).toEqual({ code: 0, msg })
+  })
+
+  it('signs in without a user type, as the registration form posts it', async () => {
+    const reply = await fx.post('getFormLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    expect(reply.body.code).toBe(1)
+  })
+
+  it('locks a number after five failures for 15 minutes, even for the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await passwordLogin('wrong123')).body.msg).toBe('手机号或密码错误')
+    expect((await passwordLogin(DEMO_PASSWORD)).body).toEqual({
+      code: 0,
+      msg: '登录失败次数过多,请15分钟后再试',
+    })
+    fx.advance(15 * MINUTE + 1)
+    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+  })
+
+  it('counts guesses sent at the same time', async () => {
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => passwordLogin('wrong123')))
+    expect(guesses.filter((g) => g.body.msg === '手机号或密码错误')).toHaveLength(5)
+    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(0)
+  })
+
+  it('locks an address that tries many numbers, and only that address', async () => {
+    for (let i = 0; i < 30; i++)
+      await passwordLogin('wrong123', `1390000${String(i).padStart(4, '0')}`, {}, '10.9.9.9')
+    expect((await passwordLogin(DEMO_PASSWORD, DEMO_MOBILE, {}, '10.9.9.9')).body.code).toBe(0)
+    expect((await passwordLogin(DEMO_PASSWORD, DEMO_MOBILE, {}, '10.8.8.8')).body.code).toBe(1)
+  })
+
+  it('stores scrypt hashes, at the OWASP cost unless a test lowers it', () => {
+    expect(loadSettings({}).scryptN).toBe(OWASP_SCRYPT_N)
+    const hash = fx.db.prepare('SELECT password_hash FROM teachers WHERE mobile = ?').pluck().get(DEMO_MOBILE)
+    expect(hash).toMatch(new RegExp(`^scrypt\\$${fx.settings.scryptN}\\$8\\$1\\$`))
+  })
+})
+
+describe('SMS codes', () => {
+  it('sends six digits through the gateway and never in the reply', async () => {
+    const reply = await fx.post('getSMSCode', { type: 3, is_test: 1, mobile: DEMO_MOBILE })
+    expect(fx.sms).toEqual([{ mobile: DEMO_MOBILE, type: 3, code: expect.stringMatching(/^\d{6}$/) }])
+    expect(JSON.stringify(reply.body)).not.toContain(fx.sms[0].code)
+  })
+
+  it('signs in once with a code, then the code is used up', async () => {
+    const code = await requestCode()
+    const first = await codeLogin(code)
+    expect(first.body.code).toBe(1)
+    expect(first.body.data.userinfo.full_mobile).toBe(DEMO_MOBILE)
+    expect((await codeLogin(code)).body).toEqual({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it.each([
+    ['a wrong code', 0, (code: string) => (code === '000000' ? '111111' : '000000'), '验证码错误'],
+    ['a code after ten minutes', 10 * MINUTE, (code: string) => code, '验证码已过期,请重新获取'],
+    ['a code of another purpose', 0, (code: string) => code, '请先获取验证码', 2],
+  ])('refuses %s', async (_, wait, typed, msg, type = 3) => {
+    const code = await requestCode(type)
+    fx.advance(wait)
+    expect((await codeLogin(typed(code))).body).toEqual({ code: 0, msg })
+  })
+
+  it('burns a code after five wrong tries', async () => {
+    const code = await requestCode()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) expect((await codeLogin(wrong)).body.msg).toBe('验证码错误')
+    expect((await codeLogin(wrong)).body.msg).toBe('验证码错误次数过多,请重新获取')
+    expect((await codeLogin(code)).body.code).toBe(0)
+  })
+
+  it('sends once a minute per number, and a new code replaces the old one', async () => {
+    const first = await requestCode()
+    const again = await fx.post('getSMSCode', { type: 3, is_test: 1, mobile: DEMO_MOBILE })
+    expect(again.body).toEqual({ code: 0, msg: '发送过于频繁,请60秒后再试' })
+    fx.advance(60_000)
+    const second = await requestCode()
+    if (first !== second) expect((await codeLogin(first)).body.code).toBe(0)
+    expect((await codeLogin(second)).body.code).toBe(1)
+  })
+
+  it('stops at ten codes a day per number', async () => {
+    for (let i = 0; i < 10; i++) {
+      await requestCode()
+      fx.advance(61_000)
+    }
+    const reply = await fx.post('getSMSCode', { type: 3, is_test: 1, mobile: DEMO_MOBILE })
+    expect(reply.body).toEqual({ code: 0, msg: '今日验证码发送次数已达上限,请明天再试' })
+    fx.advance(24 * HOUR)
+    await requestCode()
+  })
+
+  it.each([
+    ['registration to a registered number', 1, DEMO_MOBILE, '该手机号已注册'],
+    ['code login to an unknown number', 3, '13900000000', '该手机号未注册'],
+    ['recovery to an unknown number', 2, '13900000000', '该手机号未注册'],
+    ['an unknown type', 9, DEMO_MOBILE, '验证码类型不正确'],
+    ['a malformed number', 3, '12345', '请输入正确手机号'],
+  ])('refuses %s and sends nothing', async (_, type, mobile, msg) => {
+    const reply = await fx.post('getSMSCode', { type, is_test: 1, mobile })
+    expect(reply.body).toEqual({ code: 0, msg })
+    expect(fx.sms).toEqual([])
+  })
+
+  it('refuses to send when SMS is switched off', async () => {
+    const off = createFixture({ smsMode: 'off' }, { smsGateway: null })
+    const reply = await off.post('getSMSCode', { type: 3, is_test: 1, mobile: DEMO_MOBILE })
+    expect(reply.body).toEqual({ code: 0, msg: '短信服务暂未开通' })
+    off.close()
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with a recovery code', async () => {
+    const code = await requestCode(2)
+    const reply = await fx.post('getForgetPwd', {
+      mobile: DEMO_MOBILE,
+      password: 'new1234a',
+      code,
+      type: 2,
+      user_type: '1',
+    })
+    expect(reply.body).toEqual({ code: 1, msg: '密码修改成功', data: [] })
+    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(0)
+    expect((await passwordLogin('new1234a')).body.code).toBe(1)
+  })
+
+  it.each([
+    ['a password without digits', 'abcdefgh', '密码格式不正确'],
+    ['a password too short', 'ab12', '密码格式不正确'],
+  ])('refuses %s and keeps the code usable', async (_, password, msg) => {
+    const code = await requestCode(2)
+    const reply = await fx.post('getForgetPwd', {
+      mobile: DEMO_MOBILE,
+      password,
+      code,
+      type: 2,
+      user_type: '1',
+    })
+    expect(reply.body).toEqual({ code: 0, msg })
+    const retry = await fx.post('getForgetPwd', { mobile: DEMO_MOBILE, password: 'abc12345x', code, type: 2 })
+    expect(retry.body.code).toBe(1)
+  })
+})
+
+describe('the server log', () => {
+  it('holds the demo SMS code and no password, code or token otherwise', async () => {
+    const lines: string[] = []
+    const capture = (...args: unknown[]) => void lines.push(args.map(String).join(' '))
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(capture),
+    )
+    try {
+      // The default gateway of demo mode, not the fixture's capture.
+      const app = createApp({ db: fx.db, settings: fx.settings })
+      const post = async (path: string, body: string) =>
+        (
+          await app.request('/api' + path, {
+            method: 'POST',
+            body,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        ).json()
+      const { apiUrls } = await import('../../app/src/common/api/urls.ts')
+      const login: any = await post(apiUrls.getFormLogin, `mobile=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`)
+      await post(apiUrls.getFormLogin, `mobile=${DEMO_MOBILE}&password=wrong999`)
+      await post(apiUrls.getSMSCode, `type=3&is_test=1&mobile=${DEMO_MOBILE}`)
+      const code = /验证码: (\d{6})/.exec(lines.join('\n'))?.[1]
+      expect(code).toMatch(/^\d{6}$/)
+      expect(lines).toHaveLength(1)
+      const log = lines.join('\n')
+      for (const secret of [DEMO_PASSWORD, 'wrong999', login.data.userinfo.user_token])
+        expect(log).not.toContain(secret)
+    } finally {
+      spies.forEach((spy) => spy.mockRestore())
+    }
+  })
+})
