@@ -10,6 +10,7 @@ import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
 import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './routes/index.ts'
+import { SHARE_PAGE_HEADERS, shareArticlePage } from './routes/sharePage.ts'
 import type { Settings } from './settings.ts'
 import { findTeacher } from './teachers.ts'
 
@@ -89,6 +90,12 @@ export function createApp(options: AppOptions) {
       base.fields = form.fields
     }
     return reply(c, await handler.run(base))
+  })
+
+  // The public page of a shared article (getShare with article_id points here).
+  app.get('/share/article/:id', (c) => {
+    const html = shareArticlePage(db, settings, c.req.param('id'), originOf(c))
+    return html === null ? c.text('Not Found', 404) : c.body(html, 200, SHARE_PAGE_HEADERS)
   })
 
   app.get('/files/*', (c) => {

@@ -94,6 +94,11 @@ export function endSessions(db: Database, teacherId: number): void {
   sql(db, 'DELETE FROM sessions WHERE teacher_id = ?').run(teacherId)
 }
 
+/** Ends the one session of this token (a sign-out); other devices stay signed in. */
+export function endSession(db: Database, token: string): void {
+  if (token) sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+}
+
 // SMS codes ---------------------------------------------------------------------------------------
 
 export const SMS_CODE_TTL_S = 10 * 60

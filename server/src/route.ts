@@ -30,8 +30,11 @@ export interface TeacherRow {
   head_img: string
 }
 
+/** A route of our own beside the catalogue, by its path under /api. */
+export type OwnRoutePath = `/app/${string}`
+
 export interface Context {
-  key: ApiKey
+  key: ApiKey | OwnRoutePath
   fields: Fields
   db: Database
   settings: Settings
@@ -58,6 +61,8 @@ export type Handler =
   | { auth: 'none'; body: 'form' | 'raw'; run: (ctx: Context) => Reply }
 
 export type RouteTable = Partial<Record<ApiKey, Handler>>
+
+export type OwnRouteTable = Record<OwnRoutePath, Handler>
 
 /** Needs a signed-in teacher: "-201" without a live token. */
 export const teacherRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({

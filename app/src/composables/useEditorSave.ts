@@ -17,6 +17,8 @@ export interface SaveOptions {
   delay?: number
   /** how long msg shows, ms (default: the delay) */
   duration?: number
+  /** whether msg blocks touches while it shows (default true) */
+  mask?: boolean
   /** replaces going back on success, run after the delay (switch tab, sign out, open the next step) */
   onSuccess?: (reply: HttpReply<unknown>) => void
 }
@@ -59,7 +61,12 @@ export function useEditorSave() {
     const ok = isOk(reply.data)
     const msg = reply.data.msg
     if (msg !== undefined && msg !== null && String(msg) !== '') {
-      showToast({ title: String(msg), icon: 'none', mask: true, duration: options.duration ?? delay })
+      showToast({
+        title: String(msg),
+        icon: 'none',
+        mask: options.mask ?? true,
+        duration: options.duration ?? delay,
+      })
     }
     if (flag && (ok || flagOn === 'any')) flag(true)
     if (ok) {

@@ -21,3 +21,8 @@ export {
   type PageInstance,
 } from './router'
 export * from './page'
+export * from './location'
+export * from './cropper'
+export * from './cache'
+export * from './connectivity'
+export * from './share'

@@ -52,7 +52,7 @@ beforeEach(async () => {
   logged.length = 0
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logged.push(parts.join(' ')))
   router.resetStack()
-  router.setScreenFiles(files)
+  router.setScreenFiles(files, { only: true })
   wrapper = mount(HostRoot, { global: { plugins: [createPinia()] }, attachTo: document.body })
   router.reLaunch('/pages/index/index')
   await flush()

@@ -37,16 +37,21 @@ type Loader = () => Promise<unknown>
 // Every screen file that exists; a registry row whose file is missing cannot be opened.
 const builtScreens: Record<string, Loader> = import.meta.glob('../pages/**/*.vue')
 let standIns: Record<string, Loader> = {}
+let useBuilt = true
 
-/** Tests put their own screens at registry paths (they win over built ones); no argument removes them. */
-export function setScreenFiles(files: Record<string, Loader> = {}): void {
+/**
+ * Tests put their own screens at registry paths (they win over built ones); `only` hides the built
+ * screens as well. No argument restores the real set.
+ */
+export function setScreenFiles(files: Record<string, Loader> = {}, options: { only?: boolean } = {}): void {
   standIns = files
+  useBuilt = !options.only
 }
 
 const screenPath = (key: string) => key.replace(/^.*?\/pages\//, '/pages/').replace(/\.vue$/, '')
 
 function loaderFor(path: string): Loader | undefined {
-  for (const files of [standIns, builtScreens]) {
+  for (const files of useBuilt ? [standIns, builtScreens] : [standIns]) {
     const key = Object.keys(files).find((name) => screenPath(name) === path)
     if (key) return files[key]
   }

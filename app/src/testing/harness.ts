@@ -78,6 +78,10 @@ export interface MountOptions {
   modal?: 'confirm' | 'cancel' | ((modal: RecordedModal) => 'confirm' | 'cancel')
   /** images the picker hands back */
   pick?: File[]
+  /** answers action sheets: the tapped index, or null to dismiss (default) */
+  sheet?: number | null | ((items: string[]) => number | null)
+  /** answers routes beside the catalogue, by their path under the API base ("/app/...") */
+  routes?: Record<string, ScriptedReply | ReplyFn>
 }
 
 export const demoTeacher = {
@@ -162,8 +166,9 @@ export async function mountScreen(path: string, options: MountOptions = {}) {
       const answer = typeof options.modal === 'function' ? options.modal(modal) : (options.modal ?? 'confirm')
       return answer
     },
-    async actionSheet() {
-      return null
+    async actionSheet(opts) {
+      const items = opts.actions.map((action) => String(action.name ?? ''))
+      return typeof options.sheet === 'function' ? options.sheet(items) : (options.sheet ?? null)
     },
   })
 
@@ -190,7 +195,10 @@ export async function mountScreen(path: string, options: MountOptions = {}) {
         request.key,
         ...(Object.keys(apiUrls) as ApiKey[]).filter((k) => apiUrls[k] === apiUrls[request.key as ApiKey]),
       ]
-      const entry = keys.map((k) => k && script[k]).find((v) => v !== undefined)
+      const routePath = new URL(exchange.url, 'http://app.test').pathname.replace(/^\/api/, '')
+      const entry = request.key
+        ? keys.map((k) => k && script[k]).find((v) => v !== undefined)
+        : options.routes?.[routePath]
       const reply = typeof entry === 'function' ? await entry(request.fields, request) : entry
       if (reply === undefined)
         return { ok: true, statusCode: 200, header: {}, body: JSON.stringify({ code: 0, msg: '' }) }

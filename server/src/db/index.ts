@@ -7,6 +7,9 @@ import { migrate } from './migrate.ts'
 import { ensureSeedPictures } from './pictures.ts'
 import { seedDemoSchool } from './seed.ts'
 import { seedLeave } from './seedLeave.ts'
+import { seedClock } from './seedClock.ts'
+import { seedMine } from './seedMine.ts'
+import { seedNews } from './seedNews.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -22,6 +25,9 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
   if (empty) seedDemoSchool(db, settings, nowMs)
   seedLeave(db, settings, nowMs)
+  seedClock(db, settings, nowMs)
+  seedMine(db, settings, nowMs)
+  seedNews(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }

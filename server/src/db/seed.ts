@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth.ts'
 import type { Settings } from '../settings.ts'
+import { seedMineTexts } from './seedMine.ts'
 
 // The demo school: one teacher to sign in as, three classes, banners, news of both article types.
 
@@ -431,6 +432,7 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
       'INSERT INTO site_config (key, value) VALUES (?, ?)',
       Object.entries(siteTexts(settings.school.name)).map(([key, value]) => [key, value]),
     )
+    seedMineTexts(db, settings.school.name)
   })()
 }
 

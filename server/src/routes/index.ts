@@ -1,22 +1,31 @@
 import { apiUrls, type ApiKey } from '../../../app/src/common/api/urls.ts'
-import type { Handler, RouteTable } from '../route.ts'
+import type { Handler, OwnRoutePath, OwnRouteTable, RouteTable } from '../route.ts'
 import { accountRoutes } from './account.ts'
 import { homeRoutes } from './home.ts'
 import { newsRoutes } from './news.ts'
 import { siteRoutes } from './site.ts'
 import { uploadRoutes } from './uploads.ts'
 import { leaveRoutes } from './leave.ts'
+import { mineOwnRoutes, mineRoutes } from './mine.ts'
+import { readingRoutes } from './reading.ts'
+import { clockRoutes } from './clock.ts'
+import { geocodeOwnRoutes } from './geocode.ts'
 
 // One table per area; a new area is one file and one line here.
-const areas: RouteTable[] = [accountRoutes, siteRoutes, homeRoutes, newsRoutes, uploadRoutes, leaveRoutes]
+const areas: RouteTable[] = [accountRoutes, siteRoutes, homeRoutes, newsRoutes, uploadRoutes, leaveRoutes, mineRoutes, readingRoutes, clockRoutes]
+// Routes of our own beside the catalogue, by their path under /api.
+const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
 
 export interface Endpoint {
-  /** the first key of the path in apiUrls (two keys may share one path) */
-  key: ApiKey
+  /** the first key of the path in apiUrls (two keys may share one path), or an own route's path */
+  key: ApiKey | OwnRoutePath
   handler: Handler | null
 }
 
-export function buildEndpoints(tables: RouteTable[] = areas): Map<string, Endpoint> {
+export function buildEndpoints(
+  tables: RouteTable[] = areas,
+  own: OwnRouteTable[] = ownRoutes,
+): Map<string, Endpoint> {
   const handlers = new Map<ApiKey, Handler>()
   for (const table of tables) {
     for (const [key, handler] of Object.entries(table) as [ApiKey, Handler][]) {
@@ -35,6 +44,12 @@ export function buildEndpoints(tables: RouteTable[] = areas): Map<string, Endpoi
       throw new Error(`${seen.key} and ${key} share ${urlPath} but have different handlers`)
     } else if (handler) {
       seen.handler = handler
+    }
+  }
+  for (const table of own) {
+    for (const [urlPath, handler] of Object.entries(table) as [OwnRoutePath, Handler][]) {
+      if (byPath.has(urlPath)) throw new Error(`${urlPath} is routed twice`)
+      byPath.set(urlPath, { key: urlPath, handler })
     }
   }
   return byPath

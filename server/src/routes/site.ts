@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { sql } from '../db/statements.ts'
 import { ok } from '../envelope.ts'
 import { publicRoute, type RouteTable } from '../route.ts'
+import { articleShareTexts } from './reading.ts'
 
 export function siteConfig(db: Database, key: string): string {
   return (sql(db, 'SELECT value FROM site_config WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
@@ -20,6 +21,9 @@ export const siteRoutes: RouteTable = {
 
   getShare: publicRoute((ctx) => {
     const value = (key: string) => siteConfig(ctx.db, key)
+    // With an article_id the card is that article's, opening its public page.
+    const article = articleShareTexts(ctx, value('share_image'))
+    if (article) return ok({ share_arr: article })
     return ok({
       share_arr: {
         share_title: value('share_title'),

@@ -1,0 +1,188 @@
+import zlib from 'node:zlib'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, snap } from './browser'
+import { startServer, type TestServer } from './server'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+const SCHOOL_POI = '求知实验学校'
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+beforeEach(async () => {
+  context = await phoneContext(browser)
+  const { lng, lat } = server.settings.school
+  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ longitude, latitude })
+  // The address service is another area's; here it answers with the school's address.
+  await context.route('**/api/app/geocode', (route) =>
+    route.fulfill({
+      json: { code: 1, msg: '', data: { district: '拱墅区', street: '环城北路', poi_name: SCHOOL_POI } },
+    }),
+  )
+  page = await context.newPage()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const APPLY = '/pages/application/punchTheClock/apply'
+const LEAVE = '/pages/application/punchTheClock/leave'
+const GO_OUT = '/pages/application/punchTheClock/goOut'
+const RECORDS = '/pages/application/punchTheClock/applyRecord/applyRecord'
+const DETAIL = '/pages/application/punchTheClock/applyRecord/applyDetail'
+
+/** A small solid PNG, so the upload is a real picture. */
+function png(rgb: [number, number, number], size = 24): Buffer {
+  const raw = Buffer.alloc((size * 3 + 1) * size)
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) raw.set(rgb, y * (size * 3 + 1) + 1 + x * 3)
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+async function signIn() {
+  await page.goto(server.url)
+  const login = screen('/pages/form/login')
+  await login.getByPlaceholder('请输入手机号').fill(server.settings.demoMobile)
+  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(server.settings.demoPassword)
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await screen('/pages/index/index').waitFor()
+}
+
+/** Hub → 打卡 → 申请: the way a teacher reaches the application chooser. */
+async function openChooser() {
+  await signIn()
+  // The launch fetch stores the position and address; the hub's "打卡" needs both.
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('CURRENTADDRESSKAVRENTO') ?? '""') !== '')
+  await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
+  await screen('/pages/application/application').getByRole('button', { name: '打卡' }).tap()
+  await screen('/pages/application/punchTheClock/punchTheClock').getByRole('button', { name: '申请' }).tap()
+  await screen(APPLY).getByRole('button', { name: '请假' }).waitFor()
+}
+
+/** Opens a day picker and confirms the day it offers (today, or the start day for the end). */
+async function confirmDay(form: ReturnType<typeof screen>, row: string, shot?: string) {
+  await form.locator(row).tap()
+  const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  if (shot) await snap(page, shot)
+  await sheet.locator('.van-picker__confirm').tap()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+async function attach(form: ReturnType<typeof screen>, files: Buffer[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).tap()
+  await (
+    await chooser
+  ).setFiles(files.map((buffer, i) => ({ name: `note-${i + 1}.png`, mimeType: 'image/png', buffer })))
+  await expect.poll(() => form.locator('.picture-grid__picture').count()).toBe(files.length)
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+}
+
+describe('teacher leave and go-out', () => {
+  it('a leave with two pictures is filed and appears in the records', async () => {
+    await openChooser()
+    await expect(page.locator('.host-bar__title:visible').textContent()).resolves.toBe(
+      server.settings.school.name,
+    )
+    await snap(page, 'leave-chooser')
+    await screen(APPLY).getByRole('button', { name: '请假' }).tap()
+    const form = screen(LEAVE)
+
+    await form.getByRole('button', { name: /请假类型/ }).tap()
+    const types = page.locator('.van-popup:visible').filter({ hasText: '病假' })
+    await snap(page, 'leave-type-picker')
+    await types.getByText('病假').tap()
+    await page.waitForTimeout(400) // the wheel settles on the tapped row
+    await types.locator('.van-picker__confirm').tap()
+    await expect(form.locator('.form-row--tap').first().textContent()).resolves.toContain('病假')
+
+    await confirmDay(form, '.leave-dates__start', 'leave-date-picker')
+    await confirmDay(form, '.leave-dates__end')
+    await form.locator('.leave-dates__halves').nth(1).getByRole('radio', { name: '下午' }).tap()
+    await expect.poll(() => form.locator('.leave-dates__length').textContent()).toContain('1天')
+
+    await form.getByPlaceholder('请输入请假事由').fill('感冒发烧,需要去医院就诊。')
+    await attach(form, [png([229, 57, 53]), png([30, 136, 229])])
+    await expect(form.locator('.application-form__address').textContent()).resolves.toContain('求知实验学校')
+    await snap(page, 'leave-form')
+
+    await form.getByRole('button', { name: '提交' }).tap()
+    await page.getByText('提交成功').waitFor()
+    await expect(form.locator('.picture-grid__picture').count()).resolves.toBe(0)
+    await expect(form.locator('.leave-dates__length').textContent()).resolves.toContain('自动计算')
+
+    await form.getByRole('tab', { name: '查看数据' }).tap()
+    const newest = form.locator('.application-row').first()
+    await expect(newest.textContent()).resolves.toContain('王老师的提交请假')
+    await expect(newest.textContent()).resolves.toContain('病假')
+    await snap(page, 'leave-records')
+
+    await newest.tap()
+    const detail = screen(DETAIL)
+    await detail.getByText('感冒发烧,需要去医院就诊。').waitFor()
+    await expect(detail.locator('.apply-detail__picture').count()).resolves.toBe(2)
+    await expect
+      .poll(() =>
+        detail
+          .locator('.apply-detail__picture')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 24)),
+      )
+      .toBe(true)
+    await expect(detail.textContent()).resolves.toContain('1天')
+    await snap(page, 'leave-detail')
+  })
+
+  it('a go-out with a picture is filed and the record list shows both kinds', async () => {
+    await openChooser()
+    await screen(APPLY).getByRole('button', { name: '外出' }).tap()
+    const form = screen(GO_OUT)
+    await expect(form.getByText('请假类型').count()).resolves.toBe(0)
+    await confirmDay(form, '.leave-dates__start')
+    await confirmDay(form, '.leave-dates__end')
+    await form.getByPlaceholder('请输入请假事由').fill('带学生参加区运动会。')
+    await attach(form, [png([43, 182, 115])])
+    await form.getByRole('button', { name: '提交' }).tap()
+    await page.getByText('提交成功').waitFor()
+
+    await page.locator('.host-bar__back:visible').tap()
+    await screen(APPLY).getByRole('button', { name: '申请记录' }).tap()
+    const records = screen(RECORDS)
+    await records.locator('.application-row').first().waitFor()
+    await expect(records.locator('.application-row').first().textContent()).resolves.toContain(
+      '王老师的提交外出',
+    )
+    const kinds = await records.locator('.application-row__name').allTextContents()
+    expect(kinds.some((k) => k.includes('请假'))).toBe(true)
+    await snap(page, 'apply-records')
+  })
+})
