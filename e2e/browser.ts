@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 
 // Debian's Chromium on PATH, or CHROMIUM_PATH; the network here is closed, so Chromium's own
 // background traffic is switched off.
@@ -32,8 +38,11 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone: 390 × 844, touch, 3× pixels, Chinese locale. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone: 390 × 844, touch, 3× pixels, Chinese locale; `extra` adds options such as a time zone. */
+export async function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -42,6 +51,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    ...extra,
   })
 }
 

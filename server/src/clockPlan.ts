@@ -110,7 +110,12 @@ export interface Application {
 }
 
 /** The teacher's applications that touch the days from..to (inclusive). */
-export function applicationsBetween(db: Database, teacherId: number, from: string, to: string): Application[] {
+export function applicationsBetween(
+  db: Database,
+  teacherId: number,
+  from: string,
+  to: string,
+): Application[] {
   return sql(
     db,
     `SELECT type, start_day, start_half, end_day, end_half, duration FROM teacher_applications
@@ -180,7 +185,8 @@ export function judgeDays(
       ...d,
       windows: windows.map((window) => {
         const record = byKey.get(`${d.day}#${window.id}`)
-        if (record) return { window, state: { kind: 'clocked', status: record.clock_status, time: record.clock_time } }
+        if (record)
+          return { window, state: { kind: 'clocked', status: record.clock_status, time: record.clock_time } }
         const cover = coverOf(applications, d.day, halfOf(window))
         if (cover) return { window, state: { kind: 'covered', status: cover } }
         const ended = d.midnight + window.end_minute * 60 < nowSeconds
@@ -194,9 +200,9 @@ export function judgeDays(
 /** The first day the teacher's record counts from: the first clock record, or the account's first day. */
 export function recordSince(db: Database, teacherId: number, offsetMinutes: number): string {
   const first = sql(db, 'SELECT MIN(day) FROM teacher_clocks WHERE teacher_id = ?').pluck().get(teacherId) as
-    | string
-    | null
-  const created = sql(db, 'SELECT created_at FROM teachers WHERE id = ?').pluck().get(teacherId) as number | undefined
+    string | null
+  const created = sql(db, 'SELECT created_at FROM teachers WHERE id = ?').pluck().get(teacherId) as
+    number | undefined
   const joined = created === undefined ? '' : schoolDayAt(created * 1000, offsetMinutes).day
   return first && (!joined || first < joined) ? first : joined
 }

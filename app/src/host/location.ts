@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { API_BASE_URL } from '@/config'
 import { showModal } from './feedback'
 import { log } from './log'
@@ -98,6 +97,9 @@ function browserBackend(): LocationBackend {
 
 let backend: LocationBackend = browserBackend()
 
+// The converter loads beside the first screen rather than in its bundle.
+const converter = import('gcoord')
+
 /** Replaces parts of the location service (a native wrapper, another geocoder, tests). */
 export function setLocationBackend(partial: Partial<LocationBackend>): void {
   backend = { ...backend, ...partial }
@@ -109,11 +111,12 @@ export function resetLocationBackend(): void {
 
 /** One GCJ-02 position with its address; rejects when no position can be had. */
 export async function getLocation(): Promise<Located> {
-  const fix = await backend.locate()
+  const { locate, geocode } = backend
+  const [fix, { default: gcoord }] = await Promise.all([locate(), converter])
   const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
   let address: Address = { district: '', street: '', poiName: '' }
   try {
-    address = await backend.geocode(longitude, latitude)
+    address = await geocode(longitude, latitude)
   } catch (error) {
     // The position alone still serves clocking; only the address line stays empty.
     log('[location] reverse geocoding failed:', error instanceof Error ? error.message : String(error))

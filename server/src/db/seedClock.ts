@@ -37,10 +37,11 @@ const between = (rand: () => number, from: number, to: number) => from + Math.fl
 
 /** Seconds into the day of one plausible clock of a window; null when the teacher forgot it. */
 function clockOf(window: ClockWindow, rand: () => number): number | null {
-  if (rand() < 0.04) return null
+  if (rand() < 0.02) return null
   const due = window.due_minute * 60
-  if (window.kind === 1) return rand() < 0.1 ? between(rand, due + 60, due + 25 * 60) : between(rand, due - 40 * 60, due)
-  return rand() < 0.07 ? between(rand, due - 25 * 60, due) : between(rand, due, due + 70 * 60)
+  if (window.kind === 1)
+    return rand() < 0.05 ? between(rand, due + 60, due + 25 * 60) : between(rand, due - 40 * 60, due)
+  return rand() < 0.04 ? between(rand, due - 25 * 60, due) : between(rand, due, due + 70 * 60)
 }
 
 export function seedClock(db: Database, settings: Settings, nowMs = Date.now()): void {

@@ -79,7 +79,11 @@ function clockIn(ctx: TeacherContext): Envelope {
   const end = today.midnight + window.end_minute * 60
   if (now < start) return refuse('未到打卡时间')
   if (now > end) return refuse('打卡时间已过')
-  const cover = coverOf(applicationsBetween(ctx.db, ctx.teacher.id, today.day, today.day), today.day, halfOf(window))
+  const cover = coverOf(
+    applicationsBetween(ctx.db, ctx.teacher.id, today.day, today.day),
+    today.day,
+    halfOf(window),
+  )
   if (cover) return refuse(cover === 5 ? '该时段已请假,无需打卡' : '该时段已外出,无需打卡')
 
   const status = judge(window, now - today.midnight)
@@ -88,7 +92,15 @@ function clockIn(ctx: TeacherContext): Envelope {
     ctx.db,
     `INSERT INTO teacher_clocks (teacher_id, window_id, day, clock_status, clock_time, lng, lat)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (teacher_id, window_id, day) DO NOTHING`,
-  ).run(ctx.teacher.id, window.id, today.day, status, now, Number(text(ctx.fields, 'lon')), Number(text(ctx.fields, 'lat')))
+  ).run(
+    ctx.teacher.id,
+    window.id,
+    today.day,
+    status,
+    now,
+    Number(text(ctx.fields, 'lon')),
+    Number(text(ctx.fields, 'lat')),
+  )
   if (inserted.changes === 0) return refuse('该时段已打卡')
   return ok({ clock_status: status }, CLOCKED_MESSAGES[status])
 }
@@ -135,7 +147,10 @@ function clockDayDetail(ctx: TeacherContext): Envelope {
   // Days to come, and days before the teacher's record began, list their windows unjudged.
   const windows: JudgedDay['windows'] =
     judged?.windows ??
-    windowsOn(ctx.db, ctx.teacher.school_id, day.weekday).map((window) => ({ window, state: { kind: 'pending' } }))
+    windowsOn(ctx.db, ctx.teacher.school_id, day.weekday).map((window) => ({
+      window,
+      state: { kind: 'pending' },
+    }))
   return ok(
     windows.map(({ window, state }) => ({
       title: window.title,

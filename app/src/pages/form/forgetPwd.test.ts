@@ -35,7 +35,10 @@ describe('password recovery', () => {
 
   it('asks for a type 2 code and sends the new password with it', async () => {
     screen = await mountScreen('/pages/form/forgetPwd', {
-      replies: { getSMSCode: { code: 1, msg: '验证码已发送' }, getForgetPwd: { code: 1, msg: '密码修改成功' } },
+      replies: {
+        getSMSCode: { code: 1, msg: '验证码已发送' },
+        getForgetPwd: { code: 1, msg: '密码修改成功' },
+      },
     })
     await fill({ mobile: '13800000000' })
     await screen.tap('获取验证码')
@@ -58,7 +61,9 @@ describe('password recovery', () => {
   })
 
   it('returns to the login screen 1500 ms after a success, its fields as they were', async () => {
-    screen = await mountScreen('/pages/form/login', { replies: { getForgetPwd: { code: 1, msg: '密码修改成功' } } })
+    screen = await mountScreen('/pages/form/login', {
+      replies: { getForgetPwd: { code: 1, msg: '密码修改成功' } },
+    })
     await typeInto(screen, MOBILE, '13800000000')
     await screen.tap('忘记密码')
     await screen.waitForScreen()
@@ -73,7 +78,9 @@ describe('password recovery', () => {
   })
 
   it('a refusal shows the server message and stays', async () => {
-    screen = await mountScreen('/pages/form/forgetPwd', { replies: { getForgetPwd: { code: 0, msg: '验证码错误' } } })
+    screen = await mountScreen('/pages/form/forgetPwd', {
+      replies: { getForgetPwd: { code: 0, msg: '验证码错误' } },
+    })
     await fill({ mobile: '13800000000', code: '4829', pwd: 'new1234a' })
     await screen.tap('确定')
     await vi.advanceTimersByTimeAsync(3000)
@@ -111,7 +118,9 @@ describe('registration', () => {
   })
 
   it('asks for a type 1 code', async () => {
-    screen = await mountScreen('/pages/form/register', { replies: { getSMSCode: { code: 1, msg: '验证码已发送' } } })
+    screen = await mountScreen('/pages/form/register', {
+      replies: { getSMSCode: { code: 1, msg: '验证码已发送' } },
+    })
     await fill({ mobile: '13912345678' })
     await screen.tap('获取验证码')
     expect(screen.sent('getSMSCode')[0].fields).toEqual({ type: '1', is_test: '1', mobile: '13912345678' })
@@ -138,7 +147,9 @@ describe('registration', () => {
 })
 
 it('the countdown of one screen does not carry over to another', async () => {
-  screen = await mountScreen('/pages/form/codeLogin', { replies: { getSMSCode: { code: 1, msg: '验证码已发送' } } })
+  screen = await mountScreen('/pages/form/codeLogin', {
+    replies: { getSMSCode: { code: 1, msg: '验证码已发送' } },
+  })
   await typeInto(screen, MOBILE, '13800000000')
   await screen.tap('获取验证码')
   await screen.tap('忘记密码')

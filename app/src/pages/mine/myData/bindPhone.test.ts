@@ -37,25 +37,43 @@ describe('form checks: nothing is sent on a failed check', () => {
 
 describe('code requests', () => {
   it.each([
-    [STEP1, [['type', '4'], ['is_test', '1'], ['mobile', '13800000000'], ['user_id', '7']]],
-    [CHANGE_PWD, [['type', '3'], ['is_test', '1'], ['mobile', '13800000000']]],
-  ])('%s sends the code to the bound full number, unchecked and without a loading indicator', async (path, entries) => {
-    let loadingWhileAsking: string | null = 'not asked'
-    screen = await open(path, {
-      replies: {
-        getSMSCode: () => {
-          loadingWhileAsking = screen.loading()
-          return { code: 1, msg: '验证码已发送' }
+    [
+      STEP1,
+      [
+        ['type', '4'],
+        ['is_test', '1'],
+        ['mobile', '13800000000'],
+        ['user_id', '7'],
+      ],
+    ],
+    [
+      CHANGE_PWD,
+      [
+        ['type', '3'],
+        ['is_test', '1'],
+        ['mobile', '13800000000'],
+      ],
+    ],
+  ])(
+    '%s sends the code to the bound full number, unchecked and without a loading indicator',
+    async (path, entries) => {
+      let loadingWhileAsking: string | null = 'not asked'
+      screen = await open(path, {
+        replies: {
+          getSMSCode: () => {
+            loadingWhileAsking = screen.loading()
+            return { code: 1, msg: '验证码已发送' }
+          },
         },
-      },
-    })
-    expect(screen.el().text()).toContain('138****0000')
-    await screen.tap('获取验证码')
-    expect(screen.sent('getSMSCode')[0].entries).toEqual(entries)
-    expect(loadingWhileAsking).toBeNull()
-    expect(screen.toasts.at(-1)).toMatchObject({ title: '验证码已发送', mask: true })
-    expect(screen.el().text()).toContain('60s后重新获取')
-  })
+      })
+      expect(screen.el().text()).toContain('138****0000')
+      await screen.tap('获取验证码')
+      expect(screen.sent('getSMSCode')[0].entries).toEqual(entries)
+      expect(loadingWhileAsking).toBeNull()
+      expect(screen.toasts.at(-1)).toMatchObject({ title: '验证码已发送', mask: true })
+      expect(screen.el().text()).toContain('60s后重新获取')
+    },
+  )
 
   it('step 2 refuses a code request for a wrong number and sends one for a right number', async () => {
     screen = await open(STEP2, { replies: { getSMSCode: { code: 1, msg: '验证码已发送' } } })
@@ -104,7 +122,9 @@ describe('changing the bound phone', () => {
     screen = await open(STEP1, {
       replies: {
         getChangeBindPhone: (fields) =>
-          fields.step === '1' ? { code: 1, msg: '验证成功' } : { code: 1, msg: '绑定成功,请使用新手机号登录' },
+          fields.step === '1'
+            ? { code: 1, msg: '验证成功' }
+            : { code: 1, msg: '绑定成功,请使用新手机号登录' },
       },
     })
     await typeInto(screen, CODE, '4829')

@@ -1,0 +1,168 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, snap } from './browser'
+import { startServer, type TestServer } from './server'
+
+// The teacher's clock-in against the real server, with the phone's position granted, moved or refused.
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+/** the server's and the phone's clock: the next weekday at 07:50 in Hangzhou, inside 上班打卡 */
+let morning: Date
+
+const HUB = '/pages/application/application'
+const PUNCH = '/pages/application/punchTheClock/punchTheClock'
+const CALENDAR = '/pages/application/punchTheClock/statistics/statistics'
+const SUMMARY = '/pages/application/punchTheClock/statistics/statisticsList'
+const XIAOSHAN = { lng: 120.2646, lat: 30.185 } // 萧山人民广场, about 14 km from the school
+
+function nextWeekdayMorning(): Date {
+  const HOUR = 3_600_000
+  // Hangzhou's day, as UTC fields shifted by eight hours
+  const local = new Date(Date.now() + 8 * HOUR + 5 * 60_000)
+  const at = (d: Date) => Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 7, 50) - 8 * HOUR
+  let day = new Date(local)
+  if (at(day) <= Date.now() + 60_000) day = new Date(day.getTime() + 24 * HOUR)
+  while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day = new Date(day.getTime() + 24 * HOUR)
+  return new Date(at(day))
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  morning = nextWeekdayMorning()
+  server.advanceClock(morning.getTime() - Date.now())
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+afterEach(async () => {
+  await context?.close()
+})
+
+/** A phone in Hangzhou's time zone, its clock set with the server's, at a GCJ-02 point or refusing. */
+async function phoneAt(point: { lng: number; lat: number } | 'refused') {
+  context = await phoneContext(browser, { timezoneId: 'Asia/Shanghai' })
+  await context.clock.install({ time: morning })
+  if (point !== 'refused') {
+    // Browsers report WGS-84.
+    const [longitude, latitude] = gcoord.transform([point.lng, point.lat], gcoord.GCJ02, gcoord.WGS84)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude, latitude })
+  }
+  page = await context.newPage()
+}
+
+const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const dialog = () => page.locator('.van-dialog')
+
+async function signIn({ open = true } = {}) {
+  if (open) await page.goto(server.url)
+  const login = screen('/pages/form/login')
+  await login.getByPlaceholder('请输入手机号').fill('13800000000')
+  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(server.settings.demoPassword)
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await screen('/pages/index/index').waitFor()
+}
+
+async function openClockIn(snapName?: string) {
+  await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
+  if (snapName) await snap(page, snapName)
+  await screen(HUB).getByRole('button', { name: '打卡', exact: true }).tap()
+  await screen(PUNCH).locator('.punch__button').waitFor()
+}
+
+const storedAddress = () =>
+  page.waitForFunction(() => {
+    const raw = localStorage.getItem('CURRENTADDRESSKAVRENTO')
+    return raw !== null && raw !== '""' && raw !== ''
+  })
+
+describe('clocking in', () => {
+  it('at the school the teacher clocks in, and the record shows on the screen and in the statistics', async () => {
+    await phoneAt(server.settings.school)
+    await signIn()
+    await storedAddress()
+    await openClockIn('clock-hub')
+    const punch = screen(PUNCH)
+    await expect(punch.locator('.punch__school').textContent()).resolves.toBe(server.settings.school.name)
+    await expect(punch.locator('.punch__button-title').textContent()).resolves.toBe('上班打卡')
+    await expect(punch.locator('.punch__address-text').textContent()).resolves.toBe(
+      `拱墅区环城北路${server.settings.school.name}`,
+    )
+    await punch
+      .locator('.punch__button-time')
+      .filter({ hasText: /^07:5\d:\d\d$/ })
+      .waitFor()
+    await snap(page, 'clock-before')
+
+    await punch.locator('.punch__button').tap()
+    await page.getByText('打卡成功').waitFor()
+    await punch.locator('.punch__status').first().getByText('已打卡').waitFor()
+    await expect(punch.locator('.punch__status').first().textContent()).resolves.toMatch(/07:5\d/)
+    await expect(punch.locator('.punch__button-title').textContent()).resolves.toBe('未到打卡时间')
+    await snap(page, 'clock-done')
+
+    await punch.getByRole('button', { name: '统计' }).tap()
+    const calendar = screen(CALENDAR)
+    await calendar.locator('.van-step').first().waitFor()
+    await expect(calendar.locator('.van-step').first().textContent()).resolves.toMatch(
+      /^上班打卡-07:5\d-正常$/,
+    )
+    await snap(page, 'clock-calendar')
+
+    await calendar.getByRole('button', { name: /月汇总/ }).tap()
+    const summary = screen(SUMMARY)
+    await summary.locator('.month-stats__row').first().waitFor()
+    await summary.locator('[data-row="1"] .month-stats__count').tap()
+    await summary.locator('.month-stats__entry').first().waitFor()
+    await snap(page, 'clock-summary')
+  })
+
+  it('14 km away the button reads "无法打卡" and a tap says "无效打卡位置"', async () => {
+    await phoneAt(XIAOSHAN)
+    await signIn()
+    await storedAddress()
+    await openClockIn()
+    const punch = screen(PUNCH)
+    await expect(punch.locator('.punch__address-text').textContent()).resolves.toBe(
+      '萧山区人民路萧山人民广场',
+    )
+    await expect(punch.locator('.punch__button-title').textContent()).resolves.toBe('无法打卡')
+    await punch.locator('.punch__button').tap()
+    await page.getByText('无效打卡位置').waitFor()
+    await snap(page, 'clock-far')
+  })
+})
+
+describe('location refused', () => {
+  it('the launch shows the gate’s prompt, the app stays usable, and the hub asks before clocking', async () => {
+    await phoneAt('refused')
+    await page.goto(server.url)
+    await dialog()
+      .getByText('获取定位将用户打卡、请假，取消定位部分功能将会无法使用，是否授权打开定位？')
+      .waitFor()
+    await snap(page, 'clock-refused-launch')
+    await dialog().getByRole('button', { name: '取消' }).tap()
+    await dialog().waitFor({ state: 'hidden' })
+
+    await signIn({ open: false })
+    await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
+    await screen(HUB).getByRole('button', { name: '打卡', exact: true }).tap()
+    await dialog().getByText('温馨提示').waitFor()
+    await dialog().getByRole('button', { name: '确定' }).tap()
+    // The fetch fails again; "确定" on the second prompt explains where to allow location.
+    await dialog().getByText('温馨提示').waitFor()
+    await dialog().getByRole('button', { name: '确定' }).tap()
+    await dialog().getByText('开启定位').waitFor()
+    await snap(page, 'clock-refused-settings')
+    await dialog().getByRole('button', { name: '我知道了' }).tap()
+    await dialog().waitFor({ state: 'hidden' })
+    await expect(screen(PUNCH).count()).resolves.toBe(0)
+    await expect(screen(HUB).isVisible()).resolves.toBe(true)
+  })
+})
