@@ -10,7 +10,6 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
-const SCHOOL_POI = '求知实验学校'
 
 beforeAll(async () => {
   server = await startServer()
@@ -26,12 +25,6 @@ beforeEach(async () => {
   const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ longitude, latitude })
-  // The address service is another area's; here it answers with the school's address.
-  await context.route('**/api/app/geocode', (route) =>
-    route.fulfill({
-      json: { code: 1, msg: '', data: { district: '拱墅区', street: '环城北路', poi_name: SCHOOL_POI } },
-    }),
-  )
   page = await context.newPage()
 })
 afterEach(async () => {

@@ -22,6 +22,15 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   context = await phoneContext(browser)
+  // The launch asks for the position; at the school it is found and no prompt covers the screens.
+  const { lng, lat } = server.settings.school
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ longitude: lng, latitude: lat })
+  await context.route('**/api/app/geocode', (route) =>
+    route.fulfill({
+      json: { code: 1, msg: '', data: { district: '拱墅区', street: '环城北路', poi_name: '学校' } },
+    }),
+  )
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -94,10 +103,10 @@ describe('the mine tab and the account', () => {
     await screen(MINE).locator('.mine__names').tap()
     const data = screen(MY_DATA)
     const nickname = data.locator('input.my-data__nickname')
-    await expect(nickname).toHaveValue?.('王老师')
     await nickname.waitFor()
     await page.waitForFunction(
-      () => (document.querySelector('input.my-data__nickname') as HTMLInputElement | null)?.value === '王老师',
+      () =>
+        (document.querySelector('input.my-data__nickname') as HTMLInputElement | null)?.value === '王老师',
     )
     await snap(page, 'my-data')
     await nickname.fill('  丽华老师 ')
@@ -134,8 +143,8 @@ describe('the mine tab and the account', () => {
     await snap(page, 'avatar-cropper')
     await page.getByRole('button', { name: '确定' }).tap()
     await page.locator('.cropper').waitFor({ state: 'detached' })
-    await page.waitForFunction(
-      () => /\/files\/\d{6}\//.test(document.querySelector('.my-data__avatar')?.getAttribute('src') ?? ''),
+    await page.waitForFunction(() =>
+      /\/files\/\d{6}\//.test(document.querySelector('.my-data__avatar')?.getAttribute('src') ?? ''),
     )
     const uploaded = await data.locator('.my-data__avatar').getAttribute('src')
     // the cropped picture is a square of at most 512 pixels
@@ -157,7 +166,9 @@ describe('the mine tab and the account', () => {
     await openMine()
     await screen(MINE).locator('.mine__avatar').tap()
     const data = screen(MY_DATA)
-    await page.waitForFunction(() => /\/files\//.test(document.querySelector('.my-data__avatar')?.getAttribute('src') ?? ''))
+    await page.waitForFunction(() =>
+      /\/files\//.test(document.querySelector('.my-data__avatar')?.getAttribute('src') ?? ''),
+    )
     const before = await data.locator('.my-data__avatar').getAttribute('src')
     let uploads = 0
     page.on('request', (request) => request.url().endsWith(apiUrls.updatePic) && uploads++)
@@ -175,7 +186,9 @@ describe('the mine tab and the account', () => {
     await screen(MINE).locator('.mine__entry', { hasText: '意见反馈' }).tap()
     const option = screen(OPTION)
     await option.getByRole('radio', { name: '使用问题' }).tap()
-    await option.getByPlaceholder('问题描述的越详细,有助于我们更快解决问题').fill('成绩录入页面在弱网下保存较慢')
+    await option
+      .getByPlaceholder('问题描述的越详细,有助于我们更快解决问题')
+      .fill('成绩录入页面在弱网下保存较慢')
     await pickWith(() => option.getByRole('button', { name: '添加图片' }).tap())
     await option.locator('.picture-grid__picture').waitFor()
     await option.getByPlaceholder('请输入手机号/邮箱/QQ号').fill('wang@school.test')
@@ -190,7 +203,9 @@ describe('the mine tab and the account', () => {
     await row.getByText('成绩录入页面在弱网下保存较慢').waitFor()
     await expect(row.locator('.feedback-record__picture').count()).resolves.toBe(1)
     await row.getByText('平台回复:暂未回复~').waitFor()
-    await screen(HISTORY).getByText(/平台回复:感谢/).waitFor()
+    await screen(HISTORY)
+      .getByText(/平台回复:感谢/)
+      .waitFor()
     await snap(page, 'feedback-history')
   })
 
@@ -205,6 +220,48 @@ describe('the mine tab and the account', () => {
     const detail = screen('/pages/mine/transferRecord/detail')
     await detail.getByText('所在学校 :杭州市青蓝中学').waitFor()
     await snap(page, 'transfer-detail')
+  })
+
+  it('shows the legal texts, the about screen and the bound-phone check', async () => {
+    await signIn()
+    await openMine()
+    await screen(MINE).getByRole('button', { name: '设置' }).tap()
+    await screen(SET_UP).locator('.mine-cell', { hasText: '用户协议' }).tap()
+    await screen('/pages/mine/setUp/agreement').locator('.rich-text h3', { hasText: '用户协议' }).waitFor()
+    await snap(page, 'agreement')
+    await screen('/pages/mine/setUp/agreement').locator('.host-bar__back').tap()
+    await screen(SET_UP).locator('.mine-cell', { hasText: '隐私政策' }).tap()
+    await screen('/pages/mine/setUp/policy').getByText('位置信息', { exact: false }).first().waitFor()
+    // the phone's back button works like the arrow
+    await page.goBack()
+    await screen(SET_UP).locator('.mine-cell', { hasText: '关于我们' }).tap()
+    await screen('/pages/mine/setUp/aboutUs').getByText('当前版本1.0.0').waitFor()
+    await screen('/pages/mine/setUp/aboutUs').locator('.rich-text p').first().waitFor()
+    await snap(page, 'about')
+    await screen('/pages/mine/setUp/aboutUs').locator('.host-bar__back').tap()
+    await screen(SET_UP).locator('.host-bar__back').tap()
+    await screen(MINE).locator('.mine__names').tap()
+    await screen(MY_DATA).locator('.mine-cell', { hasText: '手机号' }).tap()
+    await screen('/pages/mine/myData/bindPhone').getByText('138****0000').waitFor()
+    await snap(page, 'bind-phone')
+  })
+
+  it('recovers a lost password from the login screen with the demo SMS code', async () => {
+    await page.goto(server.url)
+    await screen(LOGIN).getByRole('button', { name: '忘记密码' }).tap()
+    const recovery = screen('/pages/form/forgetPwd')
+    await recovery.getByPlaceholder('请输入手机号').fill('13800000000')
+    const sent = server.sms.length
+    await recovery.getByRole('button', { name: '获取验证码' }).tap()
+    await recovery.getByRole('button', { name: /s后重新获取/ }).waitFor()
+    expect(server.sms[sent]).toMatchObject({ mobile: '13800000000', type: 2 })
+    await recovery.getByPlaceholder('验证码').fill(server.sms[sent].code)
+    await recovery.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
+    await snap(page, 'forget-password')
+    await recovery.getByRole('button', { name: '确定' }).tap()
+    await page.getByText('密码修改成功').waitFor()
+    await expect(screen('/pages/form/forgetPwd').waitFor({ state: 'detached' })).resolves.toBeUndefined()
+    await expect(screen(LOGIN).getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true)
   })
 
   it('measures and clears the cache but keeps the teacher signed in', async () => {
@@ -241,7 +298,9 @@ describe('the mine tab and the account', () => {
 
   it('changes the password with the demo SMS code and signs in with the new one', async () => {
     await signIn()
-    const oldToken = (await page.evaluate(() => JSON.parse(localStorage.getItem('userTokenKAVRENTOT') ?? '""'))) as string
+    const oldToken = (await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('userTokenKAVRENTOT') ?? '""'),
+    )) as string
     await openMine()
     await screen(MINE).getByRole('button', { name: '设置' }).tap()
     await screen(SET_UP).locator('.mine-cell', { hasText: '修改登录密码' }).tap()
@@ -265,7 +324,9 @@ describe('the mine tab and the account', () => {
 
   it('signs out, revokes the token and leaves no screen to go back to', async () => {
     await signIn()
-    const token = (await page.evaluate(() => JSON.parse(localStorage.getItem('userTokenKAVRENTOT') ?? '""'))) as string
+    const token = (await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('userTokenKAVRENTOT') ?? '""'),
+    )) as string
     await openMine()
     await screen(MINE).getByRole('button', { name: '设置' }).tap()
     await screen(SET_UP).getByRole('button', { name: '退出当前账号' }).tap()

@@ -22,6 +22,10 @@ beforeEach(async () => {
   context = await phoneContext(browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
   page = await context.newPage()
+  // Reading needs no position: whenever the location gate asks, the teacher declines.
+  await page.addLocatorHandler(page.locator('.van-dialog').getByText('温馨提示'), async () => {
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap()
+  })
   dialogs = []
   // Any alert, confirm or prompt would come from a script in server data.
   page.on('dialog', (dialog) => {
@@ -100,6 +104,7 @@ describe('reading the news', () => {
     await expect.poll(commentCount).toBe(before + 1)
     await expect(detail.getByPlaceholder('写评论~').inputValue()).resolves.toBe('')
     await expect(detail.locator('.news-detail__counts').textContent()).resolves.toContain(String(before + 1))
+    await detail.locator('.comment-section').scrollIntoViewIfNeeded()
     await snap(page, 'news-detail-commented')
   })
 
@@ -184,7 +189,7 @@ describe('notices and the video banner', () => {
     await messages.locator('.notice-row').first().tap()
     await screen(NOTICE).locator('.message-detail__title', { hasText: title }).waitFor()
     await snap(page, 'message-detail')
-    await page.locator('.host-bar__back').tap()
+    await screen(NOTICE).locator('.host-bar__back').tap()
     await messages.getByRole('tab', { name: '评论&点赞' }).tap()
     await messages.locator('.ring-notice').first().waitFor()
     await expect(messages.locator('.ring-notice__picture').count()).resolves.toBeGreaterThan(0)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import gcoord from 'gcoord'
 import { launchBrowser, phoneContext, snap } from './browser'
 import { startServer, type TestServer } from './server'
 
@@ -17,7 +18,13 @@ afterAll(async () => {
   await server?.stop()
 })
 beforeEach(async () => {
-  context = await phoneContext(browser)
+  // At the school, so that the launch position fetch succeeds and shows no prompt.
+  const [longitude, latitude] = gcoord.transform(
+    [server.settings.school.lng, server.settings.school.lat],
+    gcoord.GCJ02,
+    gcoord.WGS84,
+  )
+  context = await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude, longitude } })
   page = await context.newPage()
 })
 afterEach(async () => {

@@ -54,6 +54,9 @@ describe('article detail', () => {
       comment_arr: { total: 0, data: [] },
       cate_name: expect.any(String),
     })
+    // pictures in the body come with this server's address, as every picture does
+    expect(body.data.desc).toContain('<img src="http://school.test/files/seed/article-2.svg"')
+    expect(body.data.desc).not.toContain('src="/files/')
     const withComments = await detail(anyArticle())
     const rows = withComments.data.comment_arr.data
     expect(rows.length).toBe(withComments.data.comment_num)
@@ -184,6 +187,10 @@ describe('sharing an article', () => {
 
   it.each([
     ['<p>一</p><p>二<br>三</p>', '一\n二\n三'],
+    [
+      '<table><tr><th>周次</th><th>安排</th></tr><tr><td>第1周</td><td>开学</td></tr></table>',
+      '周次 安排\n第1周 开学',
+    ],
     ['<script>alert(1)</script>正文', '正文'],
     ['&lt;b&gt; &amp; &#20013;&nbsp;文', '<b> & 中 文'],
     ['<img src=x onerror=alert(1)>图', '图'],

@@ -41,19 +41,12 @@ const record = `async (seconds) => {
       g.arc(x, 80 + 40 * Math.sin(t * 2 + i), 30 + i * 4, 0, Math.PI * 2)
       g.fill()
     }
-    g.fillStyle = '#ffffff'
-    g.fillRect(0, 300, 640, 60)
-    g.fillStyle = \`hsl(\${hue}, 60%, 35%)\`
-    g.fillRect(0, 300, ((t % seconds) / seconds) * 640, 6)
     g.textAlign = 'center'
     g.fillStyle = '#ffffff'
     g.font = \`700 36px \${font}\`
     g.fillText(scenes[scene], 320, 200)
     g.font = \`20px \${font}\`
     g.fillText('校园宣传片', 320, 245)
-    g.fillStyle = '#333333'
-    g.font = \`18px \${font}\`
-    g.fillText(\`\${Math.floor(t)}s / \${seconds}s\`, 320, 338)
   }
   draw()
   const stream = canvas.captureStream(30)

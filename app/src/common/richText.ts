@@ -101,6 +101,8 @@ function walk(parent: ParentNode): void {
     walk(element)
     if (allowedTags.has(tag)) {
       cleanAttributes(element, tag)
+      // A picture whose address was refused would only leave a broken frame.
+      if (tag === 'img' && !element.hasAttribute('src')) element.remove()
     } else {
       element.replaceWith(...Array.from(element.childNodes))
     }

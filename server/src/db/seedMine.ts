@@ -37,6 +37,10 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
   if (teacher === undefined) return
   const school = settings.school.name
   const now = Math.floor(nowMs / 1000)
+  const offset = settings.utcOffsetMinutes * 60
+  /** seconds of a school-clock time of day, `days` days ago */
+  const daysAgo = (days: number, hour: number, minute = 0) =>
+    Math.floor((now + offset) / DAY) * DAY - offset - days * DAY + hour * 3600 + minute * 60
   const types = new Map(
     (db.prepare('SELECT title, id FROM feedback_types').raw(true).all() as [string, number][]).map(
       ([t, id]) => [t, id],
@@ -49,7 +53,6 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
          transfer_school_name, transfer_class_name, transfer_subject_name, report_time, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const reportAgo = 420 * DAY
     transfer.run(
       teacher,
       '关于教师交流轮岗的调任通知',
@@ -60,8 +63,8 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
       school,
       '七年级',
       '语文',
-      now - reportAgo,
-      now - reportAgo - 14 * DAY,
+      daysAgo(420, 8, 30),
+      daysAgo(434, 10, 0),
     )
     transfer.run(
       teacher,
@@ -73,8 +76,8 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
       school,
       '七年级、八年级',
       '语文、科学',
-      now - 30 * DAY,
-      now - 37 * DAY,
+      daysAgo(30, 8, 0),
+      daysAgo(37, 16, 30),
     )
 
     const feedback = db.prepare(
@@ -87,9 +90,9 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
       '希望成绩录入页面能按学号排序,录入时可以更快找到学生。',
       '',
       '[]',
-      now - 12 * DAY,
+      daysAgo(12, 17, 42),
       '感谢王老师的建议!按学号排序已列入下一个版本的开发计划,上线后会在首页公告中通知各位老师。',
-      now - 11 * DAY,
+      daysAgo(11, 9, 15),
     )
     feedback.run(
       teacher,
@@ -97,7 +100,7 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
       '早上在校门口打卡时偶尔提示不在考勤范围内,刷新定位两三次后才能打卡成功。',
       settings.demoMobile,
       JSON.stringify([SCREENSHOT_PATH]),
-      now - 2 * DAY,
+      daysAgo(2, 7, 55),
       '',
       null,
     )

@@ -59,6 +59,14 @@ function picturePaths(json: string): string[] {
   }
 }
 
+/** Our own pictures in stored HTML are paths; the app shows only absolute http(s) addresses. */
+function absoluteFiles(html: string, ctx: Context): string {
+  return html.replace(
+    /(\s(?:src|href)\s*=\s*["']?)\/files\//gi,
+    (_, attribute: string) => attribute + ctx.url('/files/'),
+  )
+}
+
 const fileIdOf = (db: Database, path: string) =>
   (sql(db, 'SELECT id FROM files WHERE path = ?').pluck().get(path) as number | undefined) ?? ''
 
@@ -140,6 +148,7 @@ export function plainText(html: string): string {
       /<(script|style|noscript|template|iframe|object|svg|math|textarea|title)\b[\s\S]*?<\/\1\s*>/gi,
       '',
     )
+    .replace(/<\s*\/(td|th)\s*>/gi, ' ')
     .replace(/<\s*(br|\/p|\/div|\/h[1-6]|\/li|\/tr|\/blockquote|\/table)\b[^>]*>/gi, '\n')
     .replace(/<[^>]*>?/g, '')
     .replace(/&(nbsp|amp|lt|gt|quot|#39|#x27|#(\d{1,7}));/gi, (_, name: string, code?: string) => {
@@ -174,7 +183,7 @@ export const readingRoutes: RouteTable = {
       cate_name: row.cate_name ?? '',
       title: row.title,
       summary: row.summary,
-      desc: row.content,
+      desc: absoluteFiles(row.content, ctx),
       status: row.status,
       create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
       view_num: viewNum,
@@ -212,7 +221,11 @@ export const readingRoutes: RouteTable = {
       `SELECT id, title, content, create_time FROM system_notices WHERE school_id = ?
        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
       [ctx.teacher.school_id],
-      (row) => ({ ...row, create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes) }),
+      (row) => ({
+        ...row,
+        content: absoluteFiles(row.content, ctx),
+        create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
+      }),
     ),
   ),
 
@@ -224,7 +237,11 @@ export const readingRoutes: RouteTable = {
     ).get(id, ctx.teacher.school_id) as
       { id: number; title: string; content: string; create_time: number } | undefined
     if (!row) return refuse('消息不存在')
-    return ok({ ...row, create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes) })
+    return ok({
+      ...row,
+      content: absoluteFiles(row.content, ctx),
+      create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
+    })
   }),
 
   getMessageListRing: teacherRoute((ctx) =>

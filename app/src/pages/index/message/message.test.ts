@@ -59,7 +59,7 @@ describe('messages', () => {
     expect(rows).toHaveLength(10)
     expect(rows[0].find('.notice-row__title').text()).toBe('通知1')
     expect(rows[0].find('.notice-row__content b').text()).toBe('准时')
-    expect(rows[0].find('img').attributes('onerror')).toBeUndefined()
+    expect(rows[0].find('img').exists()).toBe(false)
     expect(screen.el().find('.message__tab--active').text()).toBe('系统通知')
   })
 
