@@ -10,7 +10,6 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
-
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import gcoord from 'gcoord'
 import { apiUrls } from '../app/src/common/api/urls'
 import { launchBrowser, phoneContext, snap } from './browser'
 import { startServer, type TestServer } from './server'
@@ -21,16 +22,16 @@ afterAll(async () => {
   await server?.stop()
 })
 beforeEach(async () => {
-  context = await phoneContext(browser)
-  // The launch asks for the position; at the school it is found and no prompt covers the screens.
-  const { lng, lat } = server.settings.school
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ longitude: lng, latitude: lat })
-  await context.route('**/api/app/geocode', (route) =>
-    route.fulfill({
-      json: { code: 1, msg: '', data: { district: '拱墅区', street: '环城北路', poi_name: '学校' } },
-    }),
+  // At the school, so that the launch position fetch succeeds and shows no prompt.
+  const [longitude, latitude] = gcoord.transform(
+    [server.settings.school.lng, server.settings.school.lat],
+    gcoord.GCJ02,
+    gcoord.WGS84,
   )
+  context = await phoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { latitude, longitude },
+  })
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -306,6 +307,8 @@ describe('the mine tab and the account', () => {
     await screen(SET_UP).locator('.mine-cell', { hasText: '修改登录密码' }).tap()
     const change = screen('/pages/mine/setUp/changePwd')
     await change.getByText('138****0000').waitFor()
+    // past the minute the server waits between two codes to one number
+    server.advanceClock(61_000)
     const sent = server.sms.length
     await change.getByRole('button', { name: '获取验证码' }).tap()
     await change.getByRole('button', { name: /s后重新获取/ }).waitFor()

@@ -24,7 +24,10 @@ beforeEach(async () => {
     gcoord.GCJ02,
     gcoord.WGS84,
   )
-  context = await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude, longitude } })
+  context = await phoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: { latitude, longitude },
+  })
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -46,7 +49,7 @@ async function signInWithPassword(password: string) {
 describe('signing in', () => {
   it('a fresh start lands on the login screen', async () => {
     await page.goto(server.url)
-    await expect(screen(LOGIN).getByRole('button', { name: '登录', exact: true }).isVisible()).resolves.toBe(true)
+    await screen(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
     await expect(page.locator('#splash').count()).resolves.toBe(0)
     await snap(page, 'login')
   })
@@ -89,7 +92,10 @@ describe('signing in', () => {
     try {
       await page.reload()
       await screen(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
-      const stored = await page.evaluate(() => [localStorage.getItem('userInfoKAVRENTOT'), localStorage.getItem('userTokenKAVRENTOT')])
+      const stored = await page.evaluate(() => [
+        localStorage.getItem('userInfoKAVRENTOT'),
+        localStorage.getItem('userTokenKAVRENTOT'),
+      ])
       expect(stored).toEqual([null, null])
     } finally {
       server.advanceClock(-(server.settings.tokenTtlHours + 1) * 3600_000)

@@ -7,7 +7,8 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const out = 'dist/app'
-if (!process.argv.includes('--no-build')) execSync('npx vite build --config app/vite.config.ts', { stdio: 'ignore' })
+if (!process.argv.includes('--no-build'))
+  execSync('npx vite build --config app/vite.config.ts', { stdio: 'ignore' })
 const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'))
 
 const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length
@@ -29,13 +30,19 @@ function closure(keys) {
   return files
 }
 
-const firstScreens = ['index.html', 'src/pages/index/index.vue', 'src/pages/form/login.vue'].filter((k) => manifest[k])
+const firstScreens = ['index.html', 'src/pages/index/index.vue', 'src/pages/form/login.vue'].filter(
+  (k) => manifest[k],
+)
 const first = [...closure(firstScreens)]
 const js = first.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
 const css = first.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
-console.log(`first screen (${firstScreens.join(', ')}): ${kb(js + css)} gzipped (JS ${kb(js)}, CSS ${kb(css)}) in ${first.length} files`)
+console.log(
+  `first screen (${firstScreens.join(', ')}): ${kb(js + css)} gzipped (JS ${kb(js)}, CSS ${kb(css)}) in ${first.length} files`,
+)
 
-const screens = Object.entries(manifest).filter(([key, c]) => key.startsWith('src/pages/') && c.isDynamicEntry)
+const screens = Object.entries(manifest).filter(
+  ([key, c]) => key.startsWith('src/pages/') && c.isDynamicEntry,
+)
 let largest = null
 for (const [key, chunk] of screens) {
   const own = gz(chunk.file) + (chunk.css ?? []).reduce((n, f) => n + gz(f), 0)

@@ -348,7 +348,8 @@ describe('feedback', () => {
     ['an empty body', { body: '   ' }, '请输入反馈内容'],
     ['a body of 201 characters', { body: '字'.repeat(201) }, '反馈内容不能超过200个字'],
     ['a contact of 19 characters', { contact: '1'.repeat(19) }, '联系方式不能超过18个字'],
-    ['a malformed picture list', { thumb: '1,,2' }, '最多上传9张图片'],
+    ['a malformed picture list', { thumb: '1,,2' }, '图片不存在,请重新上传'],
+    ['ten pictures', { thumb: '1,2,3,4,5,6,7,8,9,10' }, '最多上传9张图片'],
     ['an unknown picture', { thumb: '999' }, '图片不存在,请重新上传'],
   ])('refuses %s and files nothing', async (_, fields, msg) => {
     expect((await submit(fields)).body).toEqual({ code: 0, msg })

@@ -50,8 +50,6 @@ describe('route tables', () => {
     expect(reply.body).toEqual({ code: 0, msg: '暂未开放' })
     expect(keys).toMatchInlineSnapshot(`
       [
-        "getLevalTypoe",
-        "getStudentLevalDay",
         "getTeacherClassList",
         "getClassStuList",
         "getShareNum",
@@ -75,9 +73,6 @@ describe('route tables', () => {
         "getChangeStatusClock",
         "getClassClockMonth",
         "getClassClockMonthStat",
-        "getLaunchTeacherLeveal",
-        "getApplicationRecordList",
-        "getApplicationRecordDetail",
         "getGradeList",
         "getSemesterList",
         "getAddTestName",

@@ -12,7 +12,17 @@ import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 
 // One table per area; a new area is one file and one line here.
-const areas: RouteTable[] = [accountRoutes, siteRoutes, homeRoutes, newsRoutes, uploadRoutes, leaveRoutes, mineRoutes, readingRoutes, clockRoutes]
+const areas: RouteTable[] = [
+  accountRoutes,
+  siteRoutes,
+  homeRoutes,
+  newsRoutes,
+  uploadRoutes,
+  leaveRoutes,
+  mineRoutes,
+  readingRoutes,
+  clockRoutes,
+]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
 

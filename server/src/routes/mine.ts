@@ -205,8 +205,8 @@ export const mineRoutes: RouteTable = {
     if (!body) return refuse('请输入反馈内容')
     if (length(body) > FEEDBACK_MAX) return refuse(`反馈内容不能超过${FEEDBACK_MAX}个字`)
     if (length(contact) > CONTACT_MAX) return refuse(`联系方式不能超过${CONTACT_MAX}个字`)
-    if (!ids || ids.length > FEEDBACK_PICTURES_MAX) return refuse(`最多上传${FEEDBACK_PICTURES_MAX}张图片`)
-    const images = findImages(ctx.db, ctx.teacher.id, ids)
+    if (ids && ids.length > FEEDBACK_PICTURES_MAX) return refuse(`最多上传${FEEDBACK_PICTURES_MAX}张图片`)
+    const images = ids && findImages(ctx.db, ctx.teacher.id, ids)
     if (!images) return refuse('图片不存在,请重新上传')
     ctx.db.transaction(() => {
       sql(
