@@ -10,7 +10,10 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })],
+        plugins: [
+          vue(),
+          Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] }),
+        ],
         resolve: { alias },
         test: {
           name: 'app',
