@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import gcoord from 'gcoord'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, snap } from './browser'
-import { startServer, type TestServer } from './server'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext, snap } from './browser'
+import { asBrowserPosition, browser, screenOf, server, useSuite, signInWithPassword } from './suite'
 
 // The teacher's clock-in against the real server, with the phone's position granted, moved or refused.
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
 /** the server's and the phone's clock: the next weekday at 07:50 in Hangzhou, inside 上班打卡 */
@@ -30,15 +27,10 @@ function nextWeekdayMorning(): Date {
   return new Date(at(day))
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+useSuite()
+beforeAll(() => {
   morning = nextWeekdayMorning()
   server.advanceClock(morning.getTime() - Date.now())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 afterEach(async () => {
   await context?.close()
@@ -49,23 +41,18 @@ async function phoneAt(point: { lng: number; lat: number } | 'refused') {
   context = await phoneContext(browser, { timezoneId: 'Asia/Shanghai' })
   await context.clock.install({ time: morning })
   if (point !== 'refused') {
-    // Browsers report WGS-84.
-    const [longitude, latitude] = gcoord.transform([point.lng, point.lat], gcoord.GCJ02, gcoord.WGS84)
     await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ longitude, latitude })
+    await context.setGeolocation(asBrowserPosition(point))
   }
   page = await context.newPage()
 }
 
-const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const screen = (path: string) => screenOf(page)(path)
 const dialog = () => page.locator('.van-dialog')
 
 async function signIn({ open = true } = {}) {
   if (open) await page.goto(server.url)
-  const login = screen('/pages/form/login')
-  await login.getByPlaceholder('请输入手机号').fill('13800000000')
-  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(server.settings.demoPassword)
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInWithPassword(page)
   await screen('/pages/index/index').waitFor()
 }
 

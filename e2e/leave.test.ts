@@ -1,36 +1,22 @@
-import zlib from 'node:zlib'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import gcoord from 'gcoord'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, snap } from './browser'
-import { startServer, type TestServer } from './server'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { png } from '../server/src/db/pictures'
+import { snap } from './browser'
+import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from './suite'
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useSuite()
 beforeEach(async () => {
-  context = await phoneContext(browser)
-  const { lng, lat } = server.settings.school
-  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ longitude, latitude })
+  context = await phoneAtSchool()
   page = await context.newPage()
 })
 afterEach(async () => {
   await context?.close()
 })
 
-const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const screen = (path: string) => screenOf(page)(path)
 const APPLY = '/pages/application/punchTheClock/apply'
 const LEAVE = '/pages/application/punchTheClock/leave'
 const GO_OUT = '/pages/application/punchTheClock/goOut'
@@ -38,35 +24,11 @@ const RECORDS = '/pages/application/punchTheClock/applyRecord/applyRecord'
 const DETAIL = '/pages/application/punchTheClock/applyRecord/applyDetail'
 
 /** A small solid PNG, so the upload is a real picture. */
-function png(rgb: [number, number, number], size = 24): Buffer {
-  const raw = Buffer.alloc((size * 3 + 1) * size)
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) raw.set(rgb, y * (size * 3 + 1) + 1 + x * 3)
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+const solidPng = (rgb: [number, number, number]) => png(24, 24, () => rgb)
 
 async function signIn() {
   await page.goto(server.url)
-  const login = screen('/pages/form/login')
-  await login.getByPlaceholder('请输入手机号').fill(server.settings.demoMobile)
-  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(server.settings.demoPassword)
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInWithPassword(page)
   await screen('/pages/index/index').waitFor()
 }
 
@@ -124,7 +86,7 @@ describe('teacher leave and go-out', () => {
     await expect.poll(() => form.locator('.leave-dates__length').textContent()).toContain('1天')
 
     await form.getByPlaceholder('请输入请假事由').fill('感冒发烧,需要去医院就诊。')
-    await attach(form, [png([229, 57, 53]), png([30, 136, 229])])
+    await attach(form, [solidPng([229, 57, 53]), solidPng([30, 136, 229])])
     await expect(form.locator('.application-form__address').textContent()).resolves.toContain('求知实验学校')
     await snap(page, 'leave-form')
 
@@ -162,7 +124,7 @@ describe('teacher leave and go-out', () => {
     await confirmDay(form, '.leave-dates__start')
     await confirmDay(form, '.leave-dates__end')
     await form.getByPlaceholder('请输入请假事由').fill('带学生参加区运动会。')
-    await attach(form, [png([43, 182, 115])])
+    await attach(form, [solidPng([43, 182, 115])])
     await form.getByRole('button', { name: '提交' }).tap()
     await page.getByText('提交成功').waitFor()
 

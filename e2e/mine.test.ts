@@ -1,37 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import gcoord from 'gcoord'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { apiUrls } from '../app/src/common/api/urls'
-import { launchBrowser, phoneContext, snap } from './browser'
-import { startServer, type TestServer } from './server'
+import { snap } from './browser'
+import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from './suite'
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
 // The password-change test moves it on; the tests after it sign in with the new one.
 let password = ''
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+useSuite()
+beforeAll(() => {
   password = server.settings.demoPassword
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
 beforeEach(async () => {
-  // At the school, so that the launch position fetch succeeds and shows no prompt.
-  const [longitude, latitude] = gcoord.transform(
-    [server.settings.school.lng, server.settings.school.lat],
-    gcoord.GCJ02,
-    gcoord.WGS84,
-  )
-  context = await phoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { latitude, longitude },
-  })
+  context = await phoneAtSchool()
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -45,14 +28,11 @@ const MY_DATA = '/pages/mine/myData/myData'
 const SET_UP = '/pages/mine/setUp/setUp'
 const OPTION = '/pages/mine/option/option'
 const HISTORY = '/pages/mine/option/feedbackRecord/feedbackRecord'
-const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const screen = (path: string) => screenOf(page)(path)
 
 async function signIn(mobile = '13800000000') {
   await page.goto(server.url)
-  const login = screen(LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInWithPassword(page, password, mobile)
   await screen(HOME).waitFor()
 }
 

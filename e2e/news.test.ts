@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { INJECTION_TITLE, RICH_TITLE } from '../server/src/db/seedNews'
-import { launchBrowser, phoneContext, snap } from './browser'
-import { startServer, type TestServer } from './server'
+import { phoneContext, snap } from './browser'
+import { browser, screenOf, server, useSuite, signInWithPassword } from './suite'
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
 let dialogs: string[]
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useSuite()
 beforeEach(async () => {
   context = await phoneContext(browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
@@ -43,14 +34,11 @@ const DETAIL = '/pages/index/education/educationDetail/educationDetail'
 const MESSAGES = '/pages/index/message/message'
 const NOTICE = '/pages/index/message/messageDetail'
 const PLAYER = '/pages/playVideo/playVideo'
-const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const screen = (path: string) => screenOf(page)(path)
 
 async function signIn() {
   await page.goto(server.url)
-  const login = screen('/pages/form/login')
-  await login.getByPlaceholder('请输入手机号').fill('13800000000')
-  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(server.settings.demoPassword)
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInWithPassword(page)
   await screen(HOME).locator('.news-row').first().waitFor()
 }
 

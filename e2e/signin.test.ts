@@ -1,49 +1,27 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import gcoord from 'gcoord'
-import { launchBrowser, phoneContext, snap } from './browser'
-import { startServer, type TestServer } from './server'
+import { beforeEach, afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { snap } from './browser'
+import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from './suite'
 
-let server: TestServer
-let browser: Browser
 let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useSuite()
 beforeEach(async () => {
-  // At the school, so that the launch position fetch succeeds and shows no prompt.
-  const [longitude, latitude] = gcoord.transform(
-    [server.settings.school.lng, server.settings.school.lat],
-    gcoord.GCJ02,
-    gcoord.WGS84,
-  )
-  context = await phoneContext(browser, {
-    permissions: ['geolocation'],
-    geolocation: { latitude, longitude },
-  })
+  context = await phoneAtSchool()
   page = await context.newPage()
 })
 afterEach(async () => {
   await context?.close()
 })
 
-const screen = (path: string) => page.locator(`section[data-path="${path}"]`)
+const screen = (path: string) => screenOf(page)(path)
 const LOGIN = '/pages/form/login'
 const HOME = '/pages/index/index'
 
-async function signInWithPassword(password: string) {
+async function openAndSignIn(password: string) {
   await page.goto(server.url)
-  const login = screen(LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill('13800000000')
-  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInWithPassword(page, password)
 }
 
 describe('signing in', () => {
@@ -55,13 +33,13 @@ describe('signing in', () => {
   })
 
   it('a wrong password shows the server message and stays on the login screen', async () => {
-    await signInWithPassword('wrong1234')
+    await openAndSignIn('wrong1234')
     await page.getByText('手机号或密码错误').waitFor()
     await expect(screen(HOME).count()).resolves.toBe(0)
   })
 
   it('the demo teacher signs in, sees banners and news, and stays signed in after a reload', async () => {
-    await signInWithPassword(server.settings.demoPassword)
+    await openAndSignIn(server.settings.demoPassword)
     await screen(HOME).locator('.news-row').first().waitFor()
     await expect(screen(HOME).locator('.van-swipe-item').count()).resolves.toBeGreaterThan(0)
     await snap(page, 'home')
@@ -86,7 +64,7 @@ describe('signing in', () => {
   })
 
   it('an expired session sends the teacher back to the login screen', async () => {
-    await signInWithPassword(server.settings.demoPassword)
+    await openAndSignIn(server.settings.demoPassword)
     await screen(HOME).locator('.news-row').first().waitFor()
     server.advanceClock((server.settings.tokenTtlHours + 1) * 3600_000)
     try {

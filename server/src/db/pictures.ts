@@ -98,7 +98,7 @@ h1{margin:0;font-size:22px}main{padding:16px;display:grid;grid-template-columns:
 `
 
 // A tiny PNG writer: RGB rows, no filtering, one IDAT chunk.
-function png(
+export function png(
   width: number,
   height: number,
   pixel: (x: number, y: number) => [number, number, number],

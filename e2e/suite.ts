@@ -1,0 +1,55 @@
+import { afterAll, beforeAll } from 'vitest'
+import gcoord from 'gcoord'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { startServer, type TestServer } from './server'
+
+// One real server and one Chromium per test file; the bindings below are live for the importers.
+export let server: TestServer
+export let browser: Browser
+
+export function useSuite(): void {
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+}
+
+/** A GCJ-02 point as a browser reports it (WGS-84). */
+export function asBrowserPosition(point: { lng: number; lat: number }): {
+  latitude: number
+  longitude: number
+} {
+  const [longitude, latitude] = gcoord.transform([point.lng, point.lat], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude, longitude }
+}
+
+/** A phone standing at the school, so that the launch position fetch succeeds and asks nothing. */
+export function phoneAtSchool(extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return phoneContext(browser, {
+    permissions: ['geolocation'],
+    geolocation: asBrowserPosition(server.settings.school),
+    ...extra,
+  })
+}
+
+/** The screen at a registry path, as the shell renders it. */
+export function screenOf(page: Page) {
+  return (path: string) => page.locator(`section[data-path="${path}"]`)
+}
+
+/** Signs the demo teacher in on the login screen with a password. */
+export async function signInWithPassword(
+  page: Page,
+  password = server.settings.demoPassword,
+  mobile = '13800000000',
+) {
+  const login = screenOf(page)('/pages/form/login')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+}
