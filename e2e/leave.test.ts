@@ -79,6 +79,17 @@ describe('teacher leave and go-out', () => {
     await page.waitForTimeout(400) // the wheel settles on the tapped row
     await types.locator('.van-picker__confirm').tap()
     await expect(form.locator('.form-row--tap').first().textContent()).resolves.toContain('病假')
+    // Scrolled elsewhere and cancelled, the wheel reopens on the chosen type, so 确认 keeps it.
+    const wheelOn = () => types.locator('.van-picker-column__item--selected').textContent()
+    await form.getByRole('button', { name: /请假类型/ }).tap()
+    await types.getByText('年休假').tap()
+    await page.waitForTimeout(400)
+    await types.locator('.van-picker__cancel').tap()
+    await types.waitFor({ state: 'hidden' })
+    await form.getByRole('button', { name: /请假类型/ }).tap()
+    await expect.poll(wheelOn).toBe('病假')
+    await types.locator('.van-picker__confirm').tap()
+    await expect(form.locator('.form-row--tap').first().textContent()).resolves.toContain('病假')
 
     await confirmDay(form, '.leave-dates__start', 'leave-date-picker')
     await confirmDay(form, '.leave-dates__end')

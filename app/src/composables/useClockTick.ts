@@ -1,5 +1,5 @@
 import { getCurrentInstance, onBeforeUnmount, ref, shallowRef } from 'vue'
-import { onHide, onUnload } from '@/host'
+import { onHide, onShow, onUnload } from '@/host'
 import { openWindowAt, type ClockNode, type ClockRule } from '@/common/clock'
 import { timeFormat } from '@/common/timeFormat'
 
@@ -14,6 +14,9 @@ export function useClockTick<Node extends ClockNode = ClockNode>() {
   const selectTimerNodeObj = shallowRef<Node | ''>('')
   let windows: readonly Node[] = []
   let timer: ReturnType<typeof setInterval> | undefined
+  // A rule that arrives while the screen is covered or closed must not start a clock nobody sees
+  // (and that nothing would stop once the screen is gone).
+  let shown = true
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
@@ -34,12 +37,18 @@ export function useClockTick<Node extends ClockNode = ClockNode>() {
     windows = Array.isArray(rule.arr) ? rule.arr : []
     now_time.value = Number(rule.now_time)
     selectTimerNodeObj.value = openWindowAt(windows, now_time.value)
-    timer = setInterval(tick, 1000)
+    if (shown) timer = setInterval(tick, 1000)
   }
 
-  onHide(stop)
-  onUnload(stop)
-  if (getCurrentInstance()) onBeforeUnmount(stop)
+  function leave() {
+    shown = false
+    stop()
+  }
+
+  onShow(() => (shown = true))
+  onHide(leave)
+  onUnload(leave)
+  if (getCurrentInstance()) onBeforeUnmount(leave)
 
   return { now_time, time, selectTimerNodeObj, start, stop }
 }

@@ -2,13 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { deferred, envelope, ok, refuse, server, status } from './fixtures/scriptedServer'
 
-const host = vi.hoisted(() => ({ showToast: vi.fn(), navigateBack: vi.fn() }))
+const host = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  navigateBack: vi.fn(),
+  page: undefined as { loaded: boolean } | undefined,
+}))
 vi.mock('@/host/network', async () => ({
   request: (await import('./fixtures/scriptedServer')).server.request,
 }))
 vi.mock('@/host/feedback', () => ({ showToast: host.showToast }))
 vi.mock('@/host/router', () => ({ navigateBack: host.navigateBack, redirectTo: vi.fn(), reLaunch: vi.fn() }))
-vi.mock('@/host/page', () => ({ stopPullDownRefresh: vi.fn() }))
+vi.mock('@/host/page', () => ({ stopPullDownRefresh: vi.fn(), usePage: () => host.page }))
 vi.mock('@/host/events', () => ({ $emit: vi.fn() }))
 vi.mock('@/host/log', () => ({ log: () => {} }))
 
@@ -25,6 +29,7 @@ const save = () => http.post(apiUrls.getAddClassNote, { title: title.value, cont
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  host.page = undefined
   server.reset()
   setActivePinia(createPinia())
   title.value = '春游'
@@ -74,6 +79,16 @@ describe('useEditorSave', () => {
     expect(host.navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(host.navigateBack).toHaveBeenCalledWith(2)
+  })
+
+  it('does not go back when the teacher has already left the editor during the delay', async () => {
+    host.page = { loaded: true }
+    server.on('getAddClassNote', ok('', '添加成功'))
+    const { run } = useEditorSave()
+    await run(checks, save)
+    host.page.loaded = false // the back button closed the editor
+    vi.advanceTimersByTime(1500)
+    expect(host.navigateBack).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { showToast } from '@/host/feedback'
 import { navigateBack } from '@/host/router'
+import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
@@ -41,6 +42,7 @@ export function passes(checks: readonly Check[]): boolean {
 
 export function useEditorSave() {
   const isLoading = ref(false)
+  const page = usePage()
 
   async function run<T>(
     checks: readonly Check[],
@@ -72,7 +74,8 @@ export function useEditorSave() {
     if (ok) {
       setTimeout(() => {
         if (onSuccess) onSuccess(reply as HttpReply<unknown>)
-        else if (backDelta > 0) navigateBack(backDelta)
+        // Left during the delay (the back button): going back now would close the screen below.
+        else if (backDelta > 0 && page?.loaded !== false) navigateBack(backDelta)
       }, delay)
     }
     return reply

@@ -93,6 +93,14 @@ describe('useSmsCountdown', () => {
     expect(feedback.showLoading).not.toHaveBeenCalled()
   })
 
+  it('a second tap while the first request is out sends nothing', async () => {
+    server.on('getSMSCode', ok())
+    const sms = countdown({ loading: false })
+    await Promise.all([sms.send(), sms.send()])
+    expect(server.calls).toHaveLength(1)
+    expect(sms.counting.value).toBe(true)
+  })
+
   it('stops counting when the screen unloads', async () => {
     server.on('getSMSCode', ok())
     const sms = countdown()

@@ -29,6 +29,8 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
   const left = ref(0)
   const requested = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
+  // Without the masked loading indicator nothing stops a second tap while the first is out.
+  let asking = false
 
   const counting = computed(() => left.value > 0)
   const tips = computed(() => {
@@ -59,9 +61,10 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
   }
 
   async function send() {
-    if (phoneRefused() || counting.value) return
+    if (phoneRefused() || counting.value || asking) return
     const withLoading = options.loading !== false
     if (withLoading) showLoading({ title: '加载中', mask: true })
+    asking = true
     try {
       const reply = await http.post(apiUrls.getSMSCode, {
         type: options.type,
@@ -78,6 +81,8 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
     } catch {
       // the client's failure toast has taken the loading indicator's place
       if (withLoading) hideLoading()
+    } finally {
+      asking = false
     }
   }
 

@@ -61,8 +61,9 @@ export function useTeacherApplication(type: ApplicationType) {
     if (reply && isOk(reply.data) && Array.isArray(reply.data.data)) levelTypeArr.value = reply.data.data
   }
 
-  /** Either way the records start again from page 1. */
+  /** Either way the records start again from page 1; a tap on the tab already shown is no switch. */
   function switchTab(tab: FormTab) {
+    if (tab === current.value) return
     current.value = tab
     void records.reset()
   }

@@ -72,12 +72,20 @@ describe('one position', () => {
     ],
     ['a server error', { ok: true as const, statusCode: 500, header: {}, body: '' }],
     ['no answer', { ok: false as const, reason: 'fail' as const }],
-  ])('a geocoder with %s leaves the address empty but keeps the position', async (_, outcome) => {
+    [
+      'nothing to name',
+      { ok: true as const, statusCode: 200, header: {}, body: JSON.stringify({ code: 1, data: {} }) },
+    ],
+  ])('a geocoder with %s keeps the position, its coordinates standing for the place', async (_, outcome) => {
     setLocationBackend({ locate: async () => ({ longitude: wgsLng, latitude: wgsLat }) })
     setNetworkBackend({ send: async () => outcome })
     const located = await getLocation()
-    expect(located.address).toEqual({ district: '', street: '', poiName: '' })
     expect(located.latitude).toBeCloseTo(SCHOOL.latitude, 5)
+    expect(located.address).toEqual({
+      district: '',
+      street: '',
+      poiName: `${located.latitude.toFixed(5)},${located.longitude.toFixed(5)}`,
+    })
   })
 
   it('missing address parts come back empty', async () => {

@@ -118,9 +118,13 @@ export async function getLocation(): Promise<Located> {
   try {
     address = await geocode(longitude, latitude)
   } catch (error) {
-    // The position alone still serves clocking; only the address line stays empty.
+    // The position alone still serves clocking.
     log('[location] reverse geocoding failed:', error instanceof Error ? error.message : String(error))
   }
+  // An empty address line reads as "no position yet" to the hub, which would ask again and again;
+  // where the geocoder names nothing, the coordinates stand in for the place.
+  if (!address.district && !address.street && !address.poiName)
+    address = { district: '', street: '', poiName: `${latitude.toFixed(5)},${longitude.toFixed(5)}` }
   return { longitude, latitude, address }
 }
 

@@ -5,15 +5,21 @@ import type { HostReply } from '@/host/network'
 const host = vi.hoisted(() => ({
   request: vi.fn(),
   showToast: vi.fn(),
+  hideLoading: vi.fn(),
   emit: vi.fn(),
   redirectTo: vi.fn(),
   reLaunch: vi.fn(),
+  getCurrentPages: vi.fn((): { path: string }[] => []),
   stopPullDownRefresh: vi.fn(),
 }))
 vi.mock('@/host/network', () => ({ request: host.request }))
-vi.mock('@/host/feedback', () => ({ showToast: host.showToast }))
+vi.mock('@/host/feedback', () => ({ showToast: host.showToast, hideLoading: host.hideLoading }))
 vi.mock('@/host/events', () => ({ $emit: host.emit }))
-vi.mock('@/host/router', () => ({ redirectTo: host.redirectTo, reLaunch: host.reLaunch }))
+vi.mock('@/host/router', () => ({
+  redirectTo: host.redirectTo,
+  reLaunch: host.reLaunch,
+  getCurrentPages: host.getCurrentPages,
+}))
 vi.mock('@/host/page', () => ({ stopPullDownRefresh: host.stopPullDownRefresh }))
 vi.mock('@/host/log', () => ({ log: () => {} }))
 
@@ -77,6 +83,7 @@ describe('completion by HTTP status', () => {
     expect(host.showToast).toHaveBeenCalledWith({
       title: errMessage,
       icon: 'none',
+      mask: true,
       position: 'bottom',
       duration: 1500,
     })
@@ -94,6 +101,7 @@ describe('completion by HTTP status', () => {
     expect(host.showToast).toHaveBeenCalledExactlyOnceWith({
       title: '登录失效',
       icon: 'none',
+      mask: true,
       position: 'bottom',
       duration: 1500,
     })
@@ -129,9 +137,22 @@ describe('completion by envelope code', () => {
       expect(host.redirectTo).toHaveBeenCalledWith('/pages/form/login')
       expect(host.reLaunch).not.toHaveBeenCalled()
       expect(host.showToast).not.toHaveBeenCalled()
+      // the caller never hears back, so its masked loading indicator must not outlive the screen
+      expect(host.hideLoading).toHaveBeenCalledTimes(1)
       expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     },
   )
+
+  it('an expiry while the login screen is already open leaves that screen in place', async () => {
+    host.getCurrentPages.mockReturnValueOnce([
+      { path: '/pages/form/login' },
+      { path: '/pages/form/codeLogin' },
+    ])
+    replyWith(answer(200, { code: '-201', msg: '登录过期', data: '' }))
+    const result = await outcome(http.post(apiUrls.getAuthInfo, {}))
+    expect(result).toEqual({ pending: true })
+    expect(host.redirectTo).not.toHaveBeenCalled()
+  })
 
   it.each([
     ['plain text', 'Bad Gateway'],
@@ -147,6 +168,7 @@ describe('completion by envelope code', () => {
     expect(host.showToast).toHaveBeenCalledWith({
       title: '连接出错!',
       icon: 'none',
+      mask: true,
       position: 'bottom',
       duration: 1500,
     })

@@ -1,8 +1,8 @@
 import { request as hostRequest, type HostReply } from '@/host/network'
-import { showToast } from '@/host/feedback'
+import { hideLoading, showToast } from '@/host/feedback'
 import { $emit } from '@/host/events'
 import { getStorageSync, removeStorageSync } from '@/host/storage'
-import { redirectTo } from '@/host/router'
+import { getCurrentPages, redirectTo } from '@/host/router'
 import { stopPullDownRefresh } from '@/host/page'
 import { log } from '@/host/log'
 import { API_BASE_URL } from '@/config'
@@ -138,10 +138,10 @@ export function createHttpClient() {
 
   function fail(sent: SentOptions, failure: HttpFailure, reject: (failure: HttpFailure) => void) {
     if (failure.statusCode === 401) {
-      showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
+      showToast({ title: '登录失效', icon: 'none', mask: true, position: 'bottom', duration: 1500 })
       useAuthStore().logout()
     } else {
-      showToast({ title: failure.errMessage, icon: 'none', position: 'bottom', duration: 1500 })
+      showToast({ title: failure.errMessage, icon: 'none', mask: true, position: 'bottom', duration: 1500 })
       $emit('netWorkError', { msg: BUSY_NOTICE })
     }
     sent.fail(failure)
@@ -165,7 +165,12 @@ export function createHttpClient() {
       } else if (isSessionExpired(reply.data)) {
         removeStorageSync(USER_INFO_KEY)
         removeStorageSync(USER_TOKEN_KEY)
-        redirectTo(LOGIN_PATH)
+        // The request never settles, so its screen cannot hide its masked loading indicator: it
+        // would cover the login screen for good.
+        hideLoading()
+        // The requests of one screen expire together: the first one's login screen stays, with
+        // whatever the teacher has typed into it since.
+        if (!getCurrentPages().some((page) => page.path === LOGIN_PATH)) redirectTo(LOGIN_PATH)
         // Left unsettled on purpose: the screen that asked is being replaced by the login screen.
       } else {
         const settled = reply as HttpReply<T>

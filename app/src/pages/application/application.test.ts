@@ -122,7 +122,11 @@ describe('application hub', () => {
       },
     )
 
-    it('"确定" fetches the position without opening; the next tap opens the clock-in screen', async () => {
+    it.each([
+      ['an address', undefined],
+      ['a geocoder that names nothing', () => Promise.reject(new Error('geocoder down'))],
+    ])('"确定" fetches the position (%s) without opening; the next tap opens', async (_, geocode) => {
+      if (geocode) setLocationBackend({ geocode })
       screen = await mountHub()
       await screen.tap('打卡')
       expect(located).toBe(1)

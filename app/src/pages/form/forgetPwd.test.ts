@@ -77,6 +77,18 @@ describe('password recovery', () => {
     expect((screen.el().find(MOBILE).element as HTMLInputElement).value).toBe('13800000000')
   })
 
+  it('its back arrow returns to the login screen; alone on the stack it has none', async () => {
+    screen = await mountScreen('/pages/form/login')
+    await screen.tap('忘记密码')
+    await screen.waitForScreen()
+    await screen.el().find('[aria-label="返回"]').trigger('click')
+    await screen.settle()
+    expect(screen.page()?.path).toBe('/pages/form/login')
+    screen.unmount()
+    screen = await mountScreen('/pages/form/forgetPwd')
+    expect(screen.el().find('[aria-label="返回"]').exists()).toBe(false)
+  })
+
   it('a refusal shows the server message and stays', async () => {
     screen = await mountScreen('/pages/form/forgetPwd', {
       replies: { getForgetPwd: { code: 0, msg: '验证码错误' } },

@@ -270,6 +270,7 @@ describe('avatar', () => {
     ['a cancelled crop', ok([{ id: 31, path: uploaded }]), cancelled, 0],
     ['a refused upload', { code: 0, msg: '只能上传图片' }, square, 1],
     ['an upload answered with 500', { status: 500 }, square, 1],
+    ['an upload without an answer', 'no-answer', square, 1],
   ])('%s leaves the avatar and shows nothing', async (_, upload, crop, uploads) => {
     await changeAvatar(upload, crop)
     expect(screen.sent('updatePic')).toHaveLength(uploads)

@@ -297,9 +297,11 @@ describe('records tab', () => {
   it('every tab switch reloads page 1 of its kind; the bottom pages only on the records tab', async () => {
     screen = await open(LEAVE, { replies: { getApplicationRecordList: rows([1, 3], 4) } })
     await screen.reachBottom()
+    await screen.tap('发起提交')
     expect(screen.sent('getApplicationRecordList')).toEqual([])
     await screen.tap('查看数据')
     await screen.reachBottom()
+    await screen.tap('查看数据')
     expect(screen.sent('getApplicationRecordList').map((r) => r.entries)).toEqual([
       [
         ['page', '1'],

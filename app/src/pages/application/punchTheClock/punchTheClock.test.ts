@@ -280,6 +280,18 @@ describe('clock-in screen', () => {
     expect(text('.punch__button-time')).toBe('07:55:00')
   })
 
+  it('a rule that arrives while the screen is covered starts no clock', async () => {
+    let answer: (reply: ScriptedReply) => void = () => undefined
+    screen = await mountPunch(() => new Promise<ScriptedReply>((resolve) => (answer = resolve)))
+    navigateTo('/pages/application/punchTheClock/statistics/statistics')
+    await screen.waitForScreen()
+    answer(rule(1))
+    await second(3)
+    const below = screen.wrapper.find(`[data-path="${PUNCH}"] .punch__button-time`)
+    expect(below.exists()).toBe(true)
+    expect(below.text()).toBe('')
+  })
+
   it('the top bar opens the statistics, "申请" the applications', async () => {
     screen = await mountPunch()
     await screen.tap('申请')

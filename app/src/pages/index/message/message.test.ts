@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { resetSystemBackend, setSystemBackend } from '@/host'
 import { mountScreen, type ReplyFn, type Screen, type ScriptedReply } from '@/testing/harness'
 
 const systemNotices = (page: number): ScriptedReply => ({
@@ -40,7 +41,10 @@ const ringNotices: ScriptedReply = {
 }
 
 let screen: Screen
-afterEach(() => screen?.unmount())
+afterEach(() => {
+  screen?.unmount()
+  resetSystemBackend()
+})
 
 function mountMessages(ring: ScriptedReply | ReplyFn = ringNotices) {
   return mountScreen('/pages/index/message/message', {
@@ -61,6 +65,40 @@ describe('messages', () => {
     expect(rows[0].find('.notice-row__content b').text()).toBe('准时')
     expect(rows[0].find('img').exists()).toBe(false)
     expect(screen.el().find('.message__tab--active').text()).toBe('系统通知')
+  })
+
+  it.each([
+    [
+      'a refused link is plain text: the row opens',
+      'javascript:alert(1)',
+      [],
+      ['/pages/index/message/messageDetail?id=1'],
+    ],
+    [
+      'a web link opens in the in-app browser, not the row',
+      'https://school.example/a',
+      ['https://school.example/a'],
+      [],
+    ],
+  ])('%s', async (_name, href, opened, urls) => {
+    const windows: string[] = []
+    screen = await mountScreen('/pages/index/message/message', {
+      signedIn: true,
+      replies: {
+        getMessageList: {
+          code: 1,
+          msg: '',
+          data: {
+            total: 1,
+            data: [{ id: 1, title: '通知', content: `<p><a href="${href}">查看详情</a></p>` }],
+          },
+        },
+      },
+    })
+    setSystemBackend({ openWindow: (url) => void windows.push(url) })
+    await screen.el().find('.notice-row a').trigger('click')
+    expect(windows).toEqual(opened)
+    expect(screen.navigation.map((n) => n.url)).toEqual(urls)
   })
 
   it('opens a notice with its id', async () => {

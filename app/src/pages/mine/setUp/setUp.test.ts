@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, resetCacheBackend, setCacheBackend } from '@/host'
+import {
+  getCurrentPages,
+  resetCacheBackend,
+  setCacheBackend,
+  setFeedbackBackend,
+  setSystemBackend,
+} from '@/host'
 import { mountScreen, type MountOptions, type Screen } from '@/testing/harness'
 
 const SET_UP = '/pages/mine/setUp/setUp'
@@ -86,6 +92,29 @@ describe('cache', () => {
     expect(cell('清除缓存')?.find('.mine-cell__value').text()).toBe('0B')
   })
 
+  it.each([
+    ['Android', 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile', 'host-modal--swapped'],
+    ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile', ''],
+  ])('on %s "确定" clears, whichever side the platform shows it on', async (_, userAgent, className) => {
+    screen = await open()
+    setSystemBackend({ userAgent: () => userAgent })
+    const dialogs: { className: unknown; confirm: unknown; cancel: unknown }[] = []
+    setFeedbackBackend({
+      dialog: async (opts) => {
+        dialogs.push({
+          className: opts.className,
+          confirm: opts.confirmButtonText,
+          cancel: opts.cancelButtonText,
+        })
+        return 'confirm'
+      },
+    })
+    await cell('清除缓存')?.trigger('click')
+    await screen.settle()
+    expect(dialogs).toEqual([{ className, confirm: '确定', cancel: '取消' }])
+    expect(clears).toBe(1)
+  })
+
   it('"取消" clears nothing', async () => {
     screen = await open({ modal: 'cancel' })
     await cell('清除缓存')?.trigger('click')
@@ -154,6 +183,16 @@ describe('sign-out', () => {
     expect(screen.storage.has('userInfoKAVRENTOT')).toBe(false)
     expect(screen.storage.has('userTokenKAVRENTOT')).toBe(false)
     expect(screen.modals).toEqual([])
+  })
+
+  it('a second tap while signing out signs out once', async () => {
+    screen = await open({ routes: { [SIGN_OUT]: { code: 1, msg: '' } } })
+    await screen.tap('退出当前账号')
+    await vi.advanceTimersByTimeAsync(500)
+    await screen.tap('退出当前账号')
+    await vi.advanceTimersByTimeAsync(3000)
+    await screen.waitForScreen()
+    expect(screen.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/form/login' }])
   })
 
   it('a failed revocation shows nothing', async () => {

@@ -70,7 +70,7 @@ const comments = () =>
 const heading = () => screen.el().find('.comment-section__title').text()
 
 describe('news detail', () => {
-  it('loads the article with its first comment page and, apart, the share texts of the article', async () => {
+  it('loads the article with its first comment page and, apart, the share texts', async () => {
     await mountDetail()
     expect(screen.requests.map((r) => [r.key, r.entries])).toEqual([
       [
@@ -80,7 +80,7 @@ describe('news detail', () => {
           ['page', '1'],
         ],
       ],
-      ['getShare', [['article_id', '5']]],
+      ['getShare', []],
     ])
     expect(screen.el().find('.news-detail__title').text()).toBe('秋季运动会')
     expect(screen.el().find('.news-detail__body').html()).toContain('<b>奋力拼搏</b>')
@@ -141,6 +141,14 @@ describe('news detail', () => {
     expect((screen.el().find('.comment-bar input').element as HTMLInputElement).value).toBe('')
   })
 
+  it('keeps the blank between two words typed one key at a time', async () => {
+    await mountDetail(3)
+    const input = screen.el().find('.comment-bar input')
+    for (const key of ' good job ') await input.setValue((input.element as HTMLInputElement).value + key)
+    await screen.tap('发送')
+    expect(screen.sent('getRealAddComment').map((r) => r.fields.comment)).toEqual(['good job'])
+  })
+
   it.each([
     ['empty', ''],
     ['only blanks', '    '],
@@ -196,6 +204,7 @@ describe('news detail', () => {
   it('stays empty when the article is refused', async () => {
     await mountDetail(0, { getMessageDetail: { code: 0, msg: '文章不存在或已下架' } })
     expect(screen.el().find('.news-detail__article').exists()).toBe(false)
+    expect(screen.el().find('.comment-bar').exists()).toBe(false)
     expect(screen.toasts).toEqual([])
   })
 })
