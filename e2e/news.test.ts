@@ -24,11 +24,7 @@ beforeEach(async () => {
     void dialog.dismiss()
   })
 })
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') {
-    await page.screenshot({ path: `/tmp/r4-fail-${Date.now()}.png` }).catch(() => {})
-    console.log('FAILDUMP', page.url(), await page.evaluate(() => Array.from(document.querySelectorAll('section[data-path]')).map((s) => s.getAttribute('data-path') + ':' + (s as HTMLElement).offsetParent)).catch(() => ''))
-  }
+afterEach(async () => {
   await context?.close()
 })
 
