@@ -4,7 +4,7 @@ import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
 import type { Database } from 'better-sqlite3'
 import { sessionTeacher } from './auth.ts'
-import { refuse, sessionExpired, type Envelope } from './envelope.ts'
+import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
 import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
@@ -82,14 +82,14 @@ export function createApp(options: AppOptions) {
       if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
       const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
-      return reply(c, await handler.run({ ...base, fields: form.fields, teacher }))
+      return reply(c, await answering(() => handler.run({ ...base, fields: form.fields, teacher })))
     }
     if (handler.body === 'form') {
       const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
       base.fields = form.fields
     }
-    return reply(c, await handler.run(base))
+    return reply(c, await answering(() => handler.run(base)))
   })
 
   // The public page of a shared article (getShare with article_id points here).

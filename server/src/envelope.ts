@@ -17,3 +17,31 @@ export function refuse(msg: string, data?: unknown): Envelope {
 export function sessionExpired(): Envelope {
   return { code: '-201', msg: '登录已过期,请重新登录' }
 }
+
+/**
+ * Thrown by shared checks (access to a class, pictures of a record) so that a handler can use their
+ * result in one line; the dispatcher answers it with `refuse(msg)`. Thrown inside a transaction, it
+ * also rolls the transaction back.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly data?: unknown,
+  ) {
+    super(msg)
+  }
+}
+
+export function refusal(msg: string, data?: unknown): Refusal {
+  return new Refusal(msg, data)
+}
+
+/** Runs a handler body, turning a thrown Refusal into its envelope. */
+export async function answering(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.msg, err.data)
+    throw err
+  }
+}

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { sql } from './db/statements.ts'
+import { refusal } from './envelope.ts'
+import { text, type Fields } from './form.ts'
 
 // Uploads come without a token, so the server cannot tell who sent a picture. A picture becomes a
 // teacher's when it is first used in one of that teacher's records; nobody else may use it then.
@@ -41,4 +43,33 @@ export function findImageByPath(db: Database, teacherId: number, path: string): 
 export function claimImages(db: Database, teacherId: number, images: OwnedImage[]): void {
   const claim = sql(db, 'INSERT OR IGNORE INTO upload_owners (file_id, teacher_id) VALUES (?, ?)')
   for (const image of images) claim.run(image.id, teacherId)
+}
+
+/** A picture id list as the app joins it ("12,15"), or null when it is malformed. */
+export function pictureIds(raw: string): number[] | null {
+  if (raw === '') return []
+  const parts = raw.split(',').map((part) => part.trim())
+  if (!parts.every((part) => /^\d{1,15}$/.test(part))) return null
+  return [...new Set(parts.map(Number))]
+}
+
+/**
+ * The pictures named by a field of ids ("12,15"), in that order, each the teacher's own upload or
+ * nobody's yet; throws the refusal otherwise. Claim them with `claimImages` in the transaction that
+ * stores the record.
+ */
+export function imagesOfField(
+  db: Database,
+  teacherId: number,
+  fields: Fields,
+  name: string,
+  rule: { max: number; min?: number; tooFew?: string },
+): OwnedImage[] {
+  const ids = pictureIds(text(fields, name))
+  if (!ids) throw refusal('图片不正确,请重新上传')
+  if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? '请上传图片')
+  if (ids.length > rule.max) throw refusal(`图片最多上传${rule.max}张`)
+  const images = findImages(db, teacherId, ids)
+  if (!images) throw refusal('图片不存在,请重新上传')
+  return images
 }

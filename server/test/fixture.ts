@@ -5,6 +5,7 @@ import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
 import { createApp, openDatabase, type AppOptions } from '../src/app.ts'
 import type { SmsMessage } from '../src/route.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
+import { hashPasswordSync } from '../src/auth.ts'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'abc12345'
@@ -92,6 +93,40 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     return reply.body.data.userinfo.user_token
   }
 
+  /**
+   * A teacher who can sign in, in the demo school or in a second school of its own, teaching the
+   * given classes (default: a new class of three students in that school).
+   */
+  function addTeacher(options: { mobile: string; otherSchool?: boolean; classIds?: number[] }) {
+    const insert = (text: string, ...values: unknown[]) => Number(db.prepare(text).run(...values).lastInsertRowid)
+    const demoSchool = db.prepare('SELECT MIN(id) FROM schools').pluck().get() as number
+    const schoolId = options.otherSchool ? insert('INSERT INTO schools (name) VALUES (?)', '第二实验中学') : demoSchool
+    let classIds = options.classIds
+    if (!classIds) {
+      const gradeId = insert('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, 9)', schoolId, '九年级')
+      const classId = insert(
+        'INSERT INTO classes (school_id, grade_id, name, sort) VALUES (?, ?, ?, 9)',
+        schoolId,
+        gradeId,
+        '九年级3班',
+      )
+      for (const name of ['赵一', '钱二', '孙三'])
+        insert('INSERT INTO students (class_id, name, student_no) VALUES (?, ?, ?)', classId, name, `9${name}`)
+      classIds = [classId]
+    }
+    const teacherId = insert(
+      `INSERT INTO teachers (school_id, mobile, password_hash, user_nickname, created_at) VALUES (?, ?, ?, ?, 0)`,
+      schoolId,
+      options.mobile,
+      hashPasswordSync(DEMO_PASSWORD, settings.scryptN),
+      '测试老师',
+    )
+    const subject = db.prepare('SELECT MIN(id) FROM subjects').pluck().get() as number
+    for (const classId of classIds)
+      insert('INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)', teacherId, classId, subject)
+    return { teacherId, schoolId, classIds, token: () => login(options.mobile) }
+  }
+
   return {
     app,
     db,
@@ -102,6 +137,7 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     post,
     postRaw,
     login,
+    addTeacher,
     advance: (ms: number) => void (clock += ms),
     close() {
       db.close()

@@ -44,92 +44,15 @@ describe('envelope', () => {
 })
 
 describe('route tables', () => {
-  it('lists the keys that still answer "暂未开放"', async () => {
-    const keys = unansweredKeys()
-    const reply = await fx.post(keys[0])
-    expect(reply.body).toEqual({ code: 0, msg: '暂未开放' })
-    expect(keys).toMatchInlineSnapshot(`
-      [
-        "getTeacherClassList",
-        "getClassStuList",
-        "getShareNum",
-        "getRingList",
-        "getReleaseRing",
-        "getRingThumpsUp",
-        "getRingDetail",
-        "getRingFollows",
-        "getRingComment",
-        "getReportList",
-        "getSaveReport",
-        "getAddStuLeave",
-        "getStudentLeaveList",
-        "getStudentLeaveDetail",
-        "getStudentMonthlyReport",
-        "getSchoolTeacherClassClockRule",
-        "getSchoolStudentClock",
-        "getForgetDaysClock",
-        "getForgetApply",
-        "getClockCStatisticsDailySummary",
-        "getChangeStatusClock",
-        "getClassClockMonth",
-        "getClassClockMonthStat",
-        "getGradeList",
-        "getSemesterList",
-        "getAddTestName",
-        "getResultNameList",
-        "getAddStudentResult",
-        "getResultPersonList",
-        "getStudentClassListResult",
-        "getAddHomeVisit",
-        "getHomeVisitClassList",
-        "getHomeVisitMouth",
-        "getHomeVisitDetail",
-        "getStuTeacherList",
-        "getAddGrowUp",
-        "getGrowUpList",
-        "getGrowUpDetail",
-        "getClassHonorList",
-        "getAddClassHonorInfo",
-        "getHonorDetail",
-        "getAddHornComment",
-        "getCompareList",
-        "getAddCompare",
-        "getCompareDetail",
-        "getAddComment",
-        "getClassPointsList",
-        "getAddClassScore",
-        "getClassNoteList",
-        "getAddClassNote",
-        "gteClassNoteDetail",
-        "getAddClassNoteComment",
-        "getAnnualAssessment",
-        "getAnnualAssessmentDetail",
-        "getSubAnnualAssess",
-        "getStudentResultGrade",
-        "getTeachersMoralStyleList",
-        "getTeachersMoralStyleDetail",
-        "getAddTeacher",
-        "getTeacherActivtiesList",
-        "getTeacherActivtiesDetail",
-        "getTeacherActivePeopleList",
-        "getAddTeacherActive",
-        "getAddQuality",
-        "getQualityCommentList",
-        "getQualityPeople",
-        "getAddStudentRes",
-        "getQualityDetais",
-        "getArchivesType",
-        "getArchivesList",
-        "getArchivesUpdate",
-        "getAddSchoolReal",
-        "getRealListArr",
-        "getDeleteReal",
-        "getChangeRealDetail",
-        "getRegister",
-        "getVerificationCode",
-        "getClassResultSubJect",
-      ]
-    `)
+  it('answers every key without a handler with "暂未开放"', async () => {
+    for (const key of unansweredKeys()) {
+      const reply = await fx.post(key)
+      expect(reply.body, key).toEqual({ code: 0, msg: '暂未开放' })
+    }
+  })
+
+  it('answers the class keys', () => {
+    expect(unansweredKeys()).not.toContain('getTeacherClassList')
   })
 
   it('refuses two different handlers for keys that share a path', () => {

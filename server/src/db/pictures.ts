@@ -204,6 +204,10 @@ export function seedPictures(): Record<string, string | Buffer> {
   ].forEach(([letter, color], i) => {
     files[`avatar-${i + 1}.svg`] = avatar(letter, color)
   })
+  // Students' avatars (some students have one).
+  ;['#26a69a', '#5c6bc0', '#ef6c00', '#ec407a', '#7cb342', '#8d6e63'].forEach((color, i) => {
+    files[`student-${i + 1}.svg`] = avatar('学', color)
+  })
   return files
 }
 

@@ -333,10 +333,13 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
       id: Number(klass.run(schoolId, gradeId, name, i + 1).lastInsertRowid),
       size: size as number,
     }))
-    const student = db.prepare('INSERT INTO students (class_id, name, sex, student_no) VALUES (?, ?, ?, ?)')
+    const student = db.prepare(
+      'INSERT INTO students (class_id, name, sex, student_no, head_img) VALUES (?, ?, ?, ?, ?)',
+    )
     classes.forEach((c, ci) => {
       studentNames(c.size, rand).forEach((name, i) => {
-        student.run(c.id, name, rand() < 0.5 ? 1 : 2, `2024${ci + 1}${String(i + 1).padStart(2, '0')}`)
+        const avatar = i % 4 === 1 ? seedPic(`student-${((i + ci) % 6) + 1}.svg`) : ''
+        student.run(c.id, name, rand() < 0.5 ? 1 : 2, `2024${ci + 1}${String(i + 1).padStart(2, '0')}`, avatar)
       })
     })
 

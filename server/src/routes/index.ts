@@ -10,6 +10,7 @@ import { mineOwnRoutes, mineRoutes } from './mine.ts'
 import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
+import { classesRoutes } from './classes.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -22,6 +23,7 @@ const areas: RouteTable[] = [
   mineRoutes,
   readingRoutes,
   clockRoutes,
+  classesRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]

@@ -4,6 +4,7 @@ import { int, text, type Fields } from '../form.ts'
 import { leaveLength, parseHalfDay, showHalfDay, type HalfDay } from '../leaveLength.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../route.ts'
 import { formatDateTime } from '../time.ts'
+import { pageWindow } from '../paging.ts'
 
 // Leave types, leave lengths, and the teacher's own leave and go-out applications.
 
@@ -13,8 +14,6 @@ const TYPE_NAMES: Record<number, string> = { [GO_OUT]: '外出', [LEAVE]: '请�
 /** list_type of getLevalTypoe: the student leave form asks for 1, the teacher's for 2 */
 const LIST_TYPES = new Set([1, 2])
 
-const PAGE_SIZE = 10
-const MAX_PAGE = 100_000
 const MAX_REASON = 800
 const MAX_ADDRESS = 200
 const MAX_PICTURES = 9
@@ -107,7 +106,7 @@ interface ApplicationRow {
 }
 
 function list(ctx: TeacherContext): Envelope {
-  const pageNo = int(ctx.fields, 'page', 1, 1, MAX_PAGE)
+  const window = pageWindow(ctx.fields)
   // No type (the record list) means every kind.
   const rawType = text(ctx.fields, 'type')
   const type = rawType === '' ? null : int(ctx.fields, 'type', 0)
@@ -119,7 +118,7 @@ function list(ctx: TeacherContext): Envelope {
     `SELECT a.id, a.type, lt.name AS leave_type_name, a.start_day, a.start_half, a.end_day, a.end_half, a.create_time
      FROM teacher_applications a LEFT JOIN leave_types lt ON lt.id = a.leave_type_id
      WHERE ${where} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as ApplicationRow[]
+  ).all(...params, window.limit, window.offset) as ApplicationRow[]
   const total = sql(ctx.db, `SELECT COUNT(*) FROM teacher_applications a WHERE ${where}`)
     .pluck()
     .get(...params) as number

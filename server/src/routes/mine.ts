@@ -4,14 +4,13 @@ import { ok, refuse } from '../envelope.ts'
 import { int, isMobile, text } from '../form.ts'
 import { teacherRoute, type OwnRouteTable, type RouteTable, type TeacherContext } from '../route.ts'
 import { formatDateTime } from '../time.ts'
-import { claimImages, findImageByPath, findImages, type OwnedImage } from '../uploadOwners.ts'
+import { claimImages, findImageByPath, findImages, pictureIds, type OwnedImage } from '../uploadOwners.ts'
 import { siteConfig } from './site.ts'
+import { pageWindow } from '../paging.ts'
 
 // The personal centre: profile, phone binding, transfer records, feedback, the closure switch,
 // and two routes of our own beside the catalogue (closure request, sign-out).
 
-const PAGE_SIZE = 10
-const MAX_PAGE = 100_000
 const NICKNAME_MAX = 15
 const FEEDBACK_MAX = 200
 const CONTACT_MAX = 18
@@ -28,14 +27,6 @@ const length = (value: string) => [...value].length
 const seconds = (ctx: TeacherContext) => Math.floor(ctx.now() / 1000)
 const when = (ctx: TeacherContext, time: number) => formatDateTime(time, ctx.settings.utcOffsetMinutes)
 
-/** A picture id list as the app joins it ("12,15"), or null when it is malformed. */
-function pictureIds(raw: string): number[] | null {
-  if (raw === '') return []
-  const parts = raw.split(',').map((part) => part.trim())
-  if (!parts.every((part) => /^\d{1,15}$/.test(part))) return null
-  return [...new Set(parts.map(Number))]
-}
-
 /** The stored path of an avatar address: "/files/..." as given, or an absolute address of this server. */
 function ownPath(ctx: TeacherContext, address: string): string | null {
   if (address.startsWith('/files/')) return address
@@ -48,11 +39,11 @@ function ownPath(ctx: TeacherContext, address: string): string | null {
 }
 
 function pageOf<Row>(ctx: TeacherContext, table: 'transfer_records' | 'feedback', columns: string) {
-  const pageNo = int(ctx.fields, 'page', 1, 1, MAX_PAGE)
+  const { limit, offset } = pageWindow(ctx.fields)
   const rows = sql(
     ctx.db,
-    `SELECT ${columns} FROM ${table} WHERE teacher_id = ? ORDER BY create_time DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-  ).all(ctx.teacher.id, (pageNo - 1) * PAGE_SIZE) as Row[]
+    `SELECT ${columns} FROM ${table} WHERE teacher_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(ctx.teacher.id, limit, offset) as Row[]
   const total = sql(ctx.db, `SELECT COUNT(*) FROM ${table} WHERE teacher_id = ?`)
     .pluck()
     .get(ctx.teacher.id) as number

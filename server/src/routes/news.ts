@@ -1,12 +1,11 @@
 import { sql } from '../db/statements.ts'
+import { pageWindow, type PageWindow } from '../paging.ts'
 import { ok, refuse } from '../envelope.ts'
 import { int, text } from '../form.ts'
 import { teacherRoute, type Handler, type RouteTable, type TeacherContext } from '../route.ts'
 import { formatDateTime } from '../time.ts'
 
-const HOME_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
-const MAX_PAGE = 100_000
 
 // The fields a news row shows, read as arrays: building the objects here is about twice as fast
 // as letting the driver do it, and this is the busiest list of the app.
@@ -25,16 +24,16 @@ interface Filter {
   params: (string | number)[]
 }
 
-function page(ctx: TeacherContext, filter: Filter, pageNo: number, limit: number) {
+function page(ctx: TeacherContext, filter: Filter, window: PageWindow) {
   // The page size is written into the statement (a whole number from 1 to 50, so at most 50
   // statements per filter): SQLite walks the index about twice as fast with a known LIMIT.
   const rows = sql(
     ctx.db,
     `SELECT ${COLUMNS} FROM news WHERE status = 1 AND ${filter.where}
-     ORDER BY create_time DESC, id DESC LIMIT ${Math.trunc(limit)} OFFSET ?`,
+     ORDER BY create_time DESC, id DESC LIMIT ${Math.trunc(window.limit)} OFFSET ?`,
   )
     .raw(true)
-    .all(...filter.params, (pageNo - 1) * limit) as RawRow[]
+    .all(...filter.params, window.offset) as RawRow[]
   // Totals come from the counts that triggers keep (migration 002).
   const total = sql(
     ctx.db,
@@ -60,20 +59,18 @@ function page(ctx: TeacherContext, filter: Filter, pageNo: number, limit: number
 // cate_id) share one path; the news list is told apart by its own fields.
 const newsList: Handler = teacherRoute((ctx) => {
   const f = ctx.fields
-  const pageNo = int(f, 'page', 1, 1, MAX_PAGE)
   const isNewsList = 'article_type' in f || 'cate_id' in f || 'limit' in f
-  if (!isNewsList) return page(ctx, { where: 'is_recommend = 1', params: [] }, pageNo, HOME_PAGE_SIZE)
+  if (!isNewsList) return page(ctx, { where: 'is_recommend = 1', params: [] }, pageWindow(f))
 
   const articleType = int(f, 'article_type', 0)
   if (articleType !== 1 && articleType !== 2) return refuse('文章类型不正确')
-  const limit = int(f, 'limit', 10, 1, MAX_PAGE_SIZE)
   const cate = text(f, 'cate_id')
   if (cate !== '' && !/^\d{1,15}$/.test(cate)) return refuse('分类不正确')
   const filter: Filter =
     cate === ''
       ? { where: 'article_type = ?', params: [articleType] }
       : { where: 'article_type = ? AND cate_id = ?', params: [articleType, Number(cate)] }
-  return page(ctx, filter, pageNo, limit)
+  return page(ctx, filter, pageWindow(f, { maxLimit: MAX_PAGE_SIZE }))
 })
 
 export const newsRoutes: RouteTable = {

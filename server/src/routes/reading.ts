@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { sql } from '../db/statements.ts'
+import { paged, pageWindow, type PageWindow } from '../paging.ts'
 import { ok, refuse } from '../envelope.ts'
 import { int, text } from '../form.ts'
 import { teacherRoute, type Context, type RouteTable, type TeacherContext } from '../route.ts'
@@ -8,8 +9,6 @@ import { formatDateTime } from '../time.ts'
 // Reading the school: an article with its comments, commenting, share texts of an article, the
 // system notices and the comment and like notices about the teacher's circle posts.
 
-const PAGE_SIZE = 10
-const MAX_PAGE = 100_000
 export const MAX_COMMENT_LENGTH = 500
 // A view counts once per teacher and article in this window: the pull-down and the reload after a
 // sent comment ask for page 1 again within the same visit.
@@ -83,13 +82,13 @@ function countView(ctx: TeacherContext, articleId: number): boolean {
   return counted > 0
 }
 
-function commentPage(ctx: TeacherContext, articleId: number, pageNo: number) {
+function commentPage(ctx: TeacherContext, articleId: number, window: PageWindow) {
   const rows = sql(
     ctx.db,
     `SELECT c.id, c.comment, c.create_time, t.user_nickname, t.head_img
      FROM news_comments c JOIN teachers t ON t.id = c.teacher_id
      WHERE c.news_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(articleId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as {
+  ).all(articleId, window.limit, window.offset) as {
     id: number
     comment: string
     create_time: number
@@ -110,19 +109,19 @@ function commentPage(ctx: TeacherContext, articleId: number, pageNo: number) {
   }
 }
 
-function paged<Row>(
+function pagedRows<Row>(
   ctx: Context,
   countSql: string,
   rowsSql: string,
   params: unknown[],
   map: (row: Row) => unknown,
 ) {
-  const pageNo = int(ctx.fields, 'page', 1, 1, MAX_PAGE)
+  const { limit, offset } = pageWindow(ctx.fields)
   const total = sql(ctx.db, countSql)
     .pluck()
     .get(...params) as number
-  const rows = sql(ctx.db, rowsSql).all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as Row[]
-  return ok({ total, data: rows.map(map) })
+  const rows = sql(ctx.db, rowsSql).all(...params, limit, offset) as Row[]
+  return ok(paged(rows.map(map), total))
 }
 
 /**
@@ -171,10 +170,10 @@ export const readingRoutes: RouteTable = {
   getMessageDetail: teacherRoute((ctx) => {
     const row = readableArticle(ctx)
     if (!row) return refuse(NO_ARTICLE)
-    const pageNo = int(ctx.fields, 'page', 1, 1, MAX_PAGE)
+    const window = pageWindow(ctx.fields)
     // Only the opening (page 1) of a published article counts; further comment pages do not.
-    const viewNum = row.view_num + (pageNo === 1 && row.status === 1 && countView(ctx, row.id) ? 1 : 0)
-    const comments = commentPage(ctx, row.id, pageNo)
+    const viewNum = row.view_num + (window.page === 1 && row.status === 1 && countView(ctx, row.id) ? 1 : 0)
+    const comments = commentPage(ctx, row.id, window)
     const pictures = picturePaths(row.images)
     return ok({
       id: row.id,
@@ -215,7 +214,7 @@ export const readingRoutes: RouteTable = {
   }),
 
   getMessageList: teacherRoute((ctx) =>
-    paged<{ id: number; title: string; content: string; create_time: number }>(
+    pagedRows<{ id: number; title: string; content: string; create_time: number }>(
       ctx,
       'SELECT COUNT(*) FROM system_notices WHERE school_id = ?',
       `SELECT id, title, content, create_time FROM system_notices WHERE school_id = ?
@@ -245,7 +244,7 @@ export const readingRoutes: RouteTable = {
   }),
 
   getMessageListRing: teacherRoute((ctx) =>
-    paged<{
+    pagedRows<{
       id: number
       kind: string
       content: string
