@@ -11,6 +11,10 @@ import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
+import { qualityRoutes } from './quality.ts'
+import { researchRoutes } from './research.ts'
+import { assessmentRoutes } from './assessments.ts'
+import { archiveRoutes } from './archives.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -24,6 +28,10 @@ const areas: RouteTable[] = [
   readingRoutes,
   clockRoutes,
   classesRoutes,
+  qualityRoutes,
+  researchRoutes,
+  assessmentRoutes,
+  archiveRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
