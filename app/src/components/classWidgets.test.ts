@@ -128,7 +128,7 @@ describe('StudentSelectList', () => {
     [{ emptyListText: '暂无学生' }, '暂无学生', { emptyListText: '暂无学生' }],
   ])('checks before emitting (%j)', async (_, text, props) => {
     const wrapper = await list(props)
-    if (props.emptyListText) {
+    if ('emptyListText' in props) {
       await wrapper.find('input').setValue('无此人')
       await wrapper.find('.student-select__search-button').trigger('click')
       await flushPromises()
