@@ -189,6 +189,11 @@ describe('new activity', () => {
       replies: { getAddTeacherActive: { code: 1, msg: '发布成功' } },
     })
     await fill('2026-9-5 9:00', '2026-9-5 10:00')
+    await screen.el().findAll('.form-row--tap')[2].trigger('click')
+    for (let i = 0; i < 20 && !screen.wrapper.findComponent(RegionPicker).exists(); i++) {
+      await vi.dynamicImportSettled()
+      await settle()
+    }
     screen.wrapper
       .findComponent(RegionPicker)
       .vm.$emit('choose', { province: '浙江省', city: '杭州市', district: '西湖区' })
