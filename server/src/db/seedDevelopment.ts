@@ -89,6 +89,12 @@ function writeFiles(settings: Settings): void {
   }
 }
 
+/** Seconds of a school-clock hour on the day `daysAgo` days before `now`, so that demo times look like office hours. */
+function dayAt(now: number, offset: number, daysAgo: number, hour: number, minute = 0): number {
+  const local = now + offset * 60 - daysAgo * DAY
+  return local - (local % DAY) + hour * 3600 + minute * 60 - offset * 60
+}
+
 const empty = (db: Database, table: string) =>
   (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number) === 0
 
@@ -109,7 +115,7 @@ function demoSchool(db: Database, settings: Settings): School | undefined {
   return { schoolId: demo.school_id, demo: demo.id, colleagues }
 }
 
-function seedQuality(db: Database, school: School, now: number, rand: () => number): void {
+function seedQuality(db: Database, school: School, now: number, offset: number, rand: () => number): void {
   const classes = db
     .prepare(
       `SELECT c.id FROM classes c JOIN teacher_classes tc ON tc.class_id = c.id AND tc.teacher_id = ?
@@ -139,7 +145,7 @@ function seedQuality(db: Database, school: School, now: number, rand: () => numb
       .pluck()
       .all(classId) as number[]
     titles.forEach((title, ti) => {
-      const created = now - (40 - ti * 12 + ci) * DAY
+      const created = dayAt(now, offset, 40 - ti * 12 + ci, 9, 20 + ci * 7)
       const evaluationId = Number(addEvaluation.run(classId, school.demo, title, created).lastInsertRowid)
       const evaluated = students.slice(0, ti === 2 ? 0 : 12 - ti * 4)
       evaluated.forEach((studentId, si) => {
@@ -155,14 +161,14 @@ function seedQuality(db: Database, school: School, now: number, rand: () => numb
           star(),
           star(),
           remarks[(si + ti) % remarks.length],
-          created + DAY + si * 600,
+          created + DAY + si * 420,
         )
       })
     })
   })
 }
 
-function seedResearch(db: Database, school: School, now: number, rand: () => number): void {
+function seedResearch(db: Database, school: School, now: number, offset: number, rand: () => number): void {
   const add = db.prepare(
     `INSERT INTO research_activities (school_id, teacher_id, type, title, content, images, start_time, end_time,
        region, city, area, address, file, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -195,8 +201,8 @@ function seedResearch(db: Database, school: School, now: number, rand: () => num
   ]
   const everyone = [school.demo, ...school.colleagues]
   const publish = (teacherId: number | null, type: number, title: string, index: number) => {
-    const created = now - (index * 5 + 3) * DAY
-    const start = created + 2 * DAY + 6 * 3600
+    const created = dayAt(now, offset, index * 5 + 3, 10, (index * 13) % 60)
+    const start = dayAt(now, offset, index * 5 + 1, 14)
     const images = pictures.slice(index % 4, (index % 4) + 1 + (index % 3)).map(seedPath)
     const place = addresses[index % addresses.length]
     const id = Number(
@@ -339,7 +345,7 @@ function seedArchives(db: Database, school: School, nowMs: number, offset: numbe
   }
   const seq = new Map<number, number>()
   entries.forEach(([type, title, fileName], i) => {
-    const created = now - (entries.length - i) * DAY * 2
+    const created = dayAt(now, offset, (entries.length - i) * 2, 8 + (i % 9), (i * 17) % 60)
     const filer = filers[i % filers.length]
     const fileId = fileIds.get(fileName)
     const year = new Date((created + offset * 60) * 1000).getUTCFullYear()
@@ -365,8 +371,8 @@ export function seedDevelopment(db: Database, settings: Settings, nowMs = Date.n
   const now = Math.floor(nowMs / 1000)
   const offset = settings.utcOffsetMinutes
   db.transaction(() => {
-    if (empty(db, 'quality_evaluations')) seedQuality(db, school, now, random(540_1))
-    if (empty(db, 'research_activities')) seedResearch(db, school, now, random(540_2))
+    if (empty(db, 'quality_evaluations')) seedQuality(db, school, now, offset, random(540_1))
+    if (empty(db, 'research_activities')) seedResearch(db, school, now, offset, random(540_2))
     if (empty(db, 'assessments')) seedAssessments(db, school, nowMs, offset)
     if (empty(db, 'archive_types')) seedArchives(db, school, nowMs, offset)
   })()
