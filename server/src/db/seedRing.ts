@@ -71,7 +71,7 @@ const POSTS: { author: number; body: string; pictures: number; hoursAgo: number 
     pictures: 6,
     hoursAgo: 20,
   },
-  { author: 0, body: BUSY_POST, pictures: 2, hoursAgo: 70 },
+  { author: 2, body: BUSY_POST, pictures: 2, hoursAgo: 70 },
   { author: 4, body: '美术课作品展示:主题是"我心中的秋天",每一幅都很用心。', pictures: 5, hoursAgo: 80 },
   { author: 1, body: '推荐一本书《给教师的建议》,每次重读都有新的收获。', pictures: 1, hoursAgo: 96 },
   { author: 2, body: '合唱团排练中,下个月的艺术节见!', pictures: 2, hoursAgo: 110 },
