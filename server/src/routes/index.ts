@@ -15,6 +15,7 @@ import { qualityRoutes } from './quality.ts'
 import { researchRoutes } from './research.ts'
 import { assessmentRoutes } from './assessments.ts'
 import { archiveRoutes } from './archives.ts'
+import { ringRoutes } from './ring.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -32,6 +33,7 @@ const areas: RouteTable[] = [
   researchRoutes,
   assessmentRoutes,
   archiveRoutes,
+  ringRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
