@@ -304,9 +304,8 @@ function seedArchives(db: Database, school: School, nowMs: number, offset: numbe
     Number(addType.run(school.schoolId, title, i + 1).lastInsertRowid),
   )
   const addFile = db.prepare(
-    `INSERT INTO files (kind, path, mime, size, original_name, created_at) VALUES ('file', ?, ?, ?, ?, ?)`,
+    `INSERT INTO files (kind, path, mime, size, original_name, created_at) VALUES ('seed', ?, ?, ?, ?, ?)`,
   )
-  const owner = db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, ?)')
   const add = db.prepare(
     `INSERT INTO archives (school_id, type_id, teacher_id, title, summary, file_id, archives_no, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -328,7 +327,7 @@ function seedArchives(db: Database, school: School, nowMs: number, offset: numbe
     [3, '区级课题结题报告', 'archive-plan.pdf'],
   ]
   const filers = [school.demo, ...school.colleagues]
-  // One upload row per seed file, held by the demo teacher; several entries may share it.
+  // One row per seed file, of a kind no upload has, so that nobody can file it again as their own.
   const fileIds = new Map<string, number>()
   for (const name of new Set(entries.map((entry) => entry[2]))) {
     const id = Number(
@@ -340,7 +339,6 @@ function seedArchives(db: Database, school: School, nowMs: number, offset: numbe
         now - 60 * DAY,
       ).lastInsertRowid,
     )
-    owner.run(id, school.demo)
     fileIds.set(name, id)
   }
   const seq = new Map<number, number>()
