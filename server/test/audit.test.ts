@@ -249,7 +249,7 @@ describe('submitting', () => {
     ['ten detail pictures', { image: 'ten' }, '图片最多上传9张'],
     ['another teacher’s picture', { image: 'theirs' }, '图片不存在,请重新上传'],
     ['an unknown type', { article_type: 3 }, '文章类型不正确'],
-  ])('refuses %s and stores nothing', async (_, change, msg) => {
+  ])('refuses %s and stores nothing', async (_, change: Record<string, string | number>, msg) => {
     const fields: Record<string, string | number> = { ...article(1), ...change }
     if (change.cate_id === 'other') fields.cate_id = cate(2)
     if (change.image === 'ten') fields.image = pictures(10)
