@@ -232,6 +232,9 @@ describe('the news feed', () => {
       '<p>分数 &lt;60 &amp; &quot;补考&quot;</p><p>&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗&lt;/b&gt;</p>',
     )
     expect((await load(id)).data.desc_text).toBe(typed)
+    // the public page of a shared article shows the same words
+    const shared = await fx.send(`/share/article/${id}`, { method: 'GET' })
+    expect(shared.body).toContain('<p>&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗&lt;/b&gt;</p>')
     expect(fx.db.prepare('SELECT content FROM news WHERE id = ?').pluck().get(id)).toBe(typed)
   })
 })

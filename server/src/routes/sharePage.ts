@@ -47,9 +47,10 @@ export function shareArticlePage(
   origin: string,
 ): string | null {
   if (!/^\d{1,15}$/.test(id)) return null
-  const row = sql(db, 'SELECT title, content, plain_text, images, create_time FROM news WHERE id = ? AND status = 1').get(
-    Number(id),
-  ) as SharedArticle | undefined
+  const row = sql(
+    db,
+    'SELECT title, content, plain_text, images, create_time FROM news WHERE id = ? AND status = 1',
+  ).get(Number(id)) as SharedArticle | undefined
   if (!row) return null
   const paragraphs = articleText(row)
     .split('\n')
