@@ -77,8 +77,10 @@ describe('the article editors', () => {
   it.each([
     ['addEducation', '教育头条'],
     ['addInformation', '校园资讯'],
+    ['editInformation', '校园资讯'],
   ])('%s checks title picture, category, title and content in that order', async (name, label) => {
     screen = await openEditor(name)
+    expect(screen.sent('getRealtype')[0].fields).toEqual({ cate_type: label === '教育头条' ? '1' : '2' })
     const steps: [() => Promise<void>, string][] = [
       [async () => {}, '请添加标题图片'],
       [addCover, `请选择${label}分类`],
