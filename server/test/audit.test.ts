@@ -147,6 +147,7 @@ describe('who may list, load, change and delete', () => {
         expect(theirs.data).not.toHaveProperty('image_ids_arr')
         expect(theirs.data).not.toHaveProperty('desc_text')
       } else expect(theirs).toEqual({ code: 0, msg: '文章不存在或已下架' })
+      expect((await feedIds(1, other.token)).includes(id)).toBe(status === APPROVED)
     },
   )
 
