@@ -66,7 +66,10 @@ async function openMenu() {
 }
 
 const counter = (label: string) =>
-  screen(STATISTICS).locator('.class-stats__counter').filter({ hasText: new RegExp(`^\\d+${label}\\d+人$`) }).locator('strong')
+  screen(STATISTICS)
+    .locator('.class-stats__counter')
+    .filter({ hasText: new RegExp(`^\\d+${label}\\d+人$`) })
+    .locator('strong')
 
 describe('student attendance', () => {
   it('the teacher clocks the open window with chosen students, corrects one and sees the statistics change', async () => {
@@ -75,7 +78,9 @@ describe('student attendance', () => {
     await screen(MENU).getByRole('button', { name: '学生考勤' }).tap()
     const clock = screen(CLOCK)
     await expect.poll(() => clock.locator('.class-clock__button-title').textContent()).toBe('上午到校')
-    await expect(clock.locator('.class-clock__school').textContent()).resolves.toBe(server.settings.school.name)
+    await expect(clock.locator('.class-clock__school').textContent()).resolves.toBe(
+      server.settings.school.name,
+    )
     await expect(clock.locator('.class-picker__text').textContent()).resolves.toBe('七年级1班')
     await expect.poll(() => clock.locator('.class-clock__button-time').textContent()).toMatch(/^07:3\d:\d\d$/)
     await snap(page, 'student-clock-open')
@@ -99,7 +104,11 @@ describe('student attendance', () => {
     const unclocked = Number(await counter('未打卡').textContent())
     expect(unclocked).toBeGreaterThan(20)
     await snap(page, 'student-statistics')
-    const firstUnclocked = screen(STATISTICS).locator('.class-stats__list').first().locator('.class-stats__row').first()
+    const firstUnclocked = screen(STATISTICS)
+      .locator('.class-stats__list')
+      .first()
+      .locator('.class-stats__row')
+      .first()
     await firstUnclocked.getByRole('button', { name: '迟到' }).tap()
     await page.getByText('修改成功').waitFor()
     await expect.poll(() => counter('迟到').textContent()).toBe('1')
@@ -121,7 +130,10 @@ describe('student attendance', () => {
 
     const list = screen(FORGOTTEN)
     await expect(list.locator('.forgotten__count').textContent()).resolves.toContain(`${before}次`)
-    await list.getByRole('button', { name: /去处理/ }).first().tap()
+    await list
+      .getByRole('button', { name: /去处理/ })
+      .first()
+      .tap()
     const makeUp = screen(MAKE_UP)
     await makeUp.getByRole('button', { name: /打卡学生/ }).tap()
     const rows = screen(CLOCK_STU).locator('.student-select__row')
@@ -174,7 +186,9 @@ describe('student attendance', () => {
     await form.getByPlaceholder('请输入请假事由').fill('发烧,家长来电请假。')
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).tap()
-    await (await chooser).setFiles([{ name: 'note.png', mimeType: 'image/png', buffer: png(24, 24, () => [229, 57, 53]) }])
+    await (
+      await chooser
+    ).setFiles([{ name: 'note.png', mimeType: 'image/png', buffer: png(24, 24, () => [229, 57, 53]) }])
     await expect.poll(() => form.locator('.picture-grid__picture').count()).toBe(1)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await snap(page, 'student-leave-form')
@@ -205,7 +219,9 @@ describe('student attendance', () => {
     const report = screen(REPORT)
     const card = report.locator('.monthly__card').filter({ hasText: name })
     await expect.poll(() => card.count()).toBe(1)
-    await expect(card.locator('li').filter({ hasText: '事假(次)' }).locator('strong').textContent()).resolves.toBe('1')
+    await expect(
+      card.locator('li').filter({ hasText: '事假(次)' }).locator('strong').textContent(),
+    ).resolves.toBe('1')
     await snap(page, 'student-monthly-report')
   })
 })

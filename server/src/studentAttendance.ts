@@ -34,13 +34,17 @@ export function classWindowsOn(db: Database, classId: number, weekday: number): 
 }
 
 /** A window serves the morning or the afternoon, by when it opens. */
-export const halfOfWindow = (window: { start_minute: number }): Half => (window.start_minute < 12 * 60 ? 1 : 2)
+export const halfOfWindow = (window: { start_minute: number }): Half =>
+  window.start_minute < 12 * 60 ? 1 : 2
 
 export const windowStart = (day: SchoolDay, w: ClassWindow) => day.midnight + w.start_minute * 60
 export const windowEnd = (day: SchoolDay, w: ClassWindow) => day.midnight + w.end_minute * 60
 
 /** "2026-9" or "2026-09": the first and last day of that month, or null. */
-export function monthDays(month: string, offsetMinutes: number): { first: SchoolDay; last: SchoolDay } | null {
+export function monthDays(
+  month: string,
+  offsetMinutes: number,
+): { first: SchoolDay; last: SchoolDay } | null {
   const match = /^(\d{4})-(\d{1,2})$/.exec(month.trim())
   if (!match) return null
   const year = Number(match[1])

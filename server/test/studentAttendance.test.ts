@@ -20,7 +20,10 @@ beforeEach(async () => {
   classId = teacher.classIds[0]
   token = await teacher.token()
   fx.db.prepare("UPDATE students SET student_no = printf('9%03d', id) WHERE class_id = ?").run(classId)
-  students = fx.db.prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id').pluck().all(classId) as number[]
+  students = fx.db
+    .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id')
+    .pluck()
+    .all(classId) as number[]
   const insert = fx.db.prepare(
     'INSERT INTO class_clock_windows (class_id, weekday, title, start_minute, end_minute, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -54,13 +57,19 @@ beforeEach(() => (elapsed = 0))
 /** Monday's window `w` of the test week, on the weekday `days` after it (same sort order). */
 const windowOn = (days: number, w: number) =>
   fx.db
-    .prepare('SELECT id FROM class_clock_windows WHERE class_id = ? AND weekday = ? ORDER BY sort LIMIT 1 OFFSET ?')
+    .prepare(
+      'SELECT id FROM class_clock_windows WHERE class_id = ? AND weekday = ? ORDER BY sort LIMIT 1 OFFSET ?',
+    )
     .pluck()
-    .get(classId, ((days % 7) + 7) % 7 + 1, w) as number
+    .get(classId, (((days % 7) + 7) % 7) + 1, w) as number
 
 const clock = (days: number, w: number, chosen: number[], time?: string) => {
   if (time) at(days, time)
-  return post('getSchoolStudentClock', { class_id: classId, rule_id: windowOn(days, w), student_ids: chosen.join(',') })
+  return post('getSchoolStudentClock', {
+    class_id: classId,
+    rule_id: windowOn(days, w),
+    student_ids: chosen.join(','),
+  })
 }
 
 const rowsOf = () =>
@@ -107,7 +116,11 @@ describe('getSchoolStudentClock', () => {
     ["another class's window", () => 999_999, '打卡规则已变更,请刷新后重试'],
   ])('refuses %s', async (_, ruleId, msg) => {
     at(0, '07:30')
-    const reply = await post('getSchoolStudentClock', { class_id: classId, rule_id: ruleId(), student_ids: students[0] })
+    const reply = await post('getSchoolStudentClock', {
+      class_id: classId,
+      rule_id: ruleId(),
+      student_ids: students[0],
+    })
     expect(reply).toMatchObject({ code: 0, msg })
   })
 
@@ -123,14 +136,21 @@ describe('getSchoolStudentClock', () => {
     ['text that is no id', () => `${students[0]},x`, '学生不存在'],
   ])('refuses %s and stores nothing', async (_, ids, msg) => {
     at(0, '07:30')
-    const reply = await post('getSchoolStudentClock', { class_id: classId, rule_id: windows[0], student_ids: ids() })
+    const reply = await post('getSchoolStudentClock', {
+      class_id: classId,
+      rule_id: windows[0],
+      student_ids: ids(),
+    })
     expect(reply).toMatchObject({ code: 0, msg })
     expect(fx.db.prepare('SELECT COUNT(*) FROM class_clocks WHERE class_id = ?').pluck().get(classId)).toBe(0)
   })
 
   it('gives one record when the window is clocked twice, keeping the first', async () => {
     at(0, '07:30')
-    const [first, second] = await Promise.all([clock(0, 0, [students[0]]), clock(0, 0, [students[1], students[2]])])
+    const [first, second] = await Promise.all([
+      clock(0, 0, [students[0]]),
+      clock(0, 0, [students[1], students[2]]),
+    ])
     expect([first.code, second.code].sort()).toEqual([0, 1])
     expect([first, second].find((r) => r.code === 0).msg).toBe('该时段已打卡')
     expect(rowsOf().filter((r) => r.status === 1)).toHaveLength(first.code === 1 ? 1 : 2)
@@ -149,8 +169,11 @@ describe('class access', () => {
     'getClassClockMonthStat',
     'getStudentLeaveList',
     'getStudentMonthlyReport',
-  ] as const)("%s refuses a class the teacher does not teach", async (key) => {
-    const demoClass = fx.db.prepare('SELECT id FROM classes WHERE school_id = 1 ORDER BY id').pluck().get() as number
+  ] as const)('%s refuses a class the teacher does not teach', async (key) => {
+    const demoClass = fx.db
+      .prepare('SELECT id FROM classes WHERE school_id = 1 ORDER BY id')
+      .pluck()
+      .get() as number
     const reply = await post(key, { class_id: demoClass, day: '2024-09-02', month: '2024-09', rule_id: 1 })
     expect(reply).toMatchObject({ code: 0, msg: '班级不存在' })
   })
@@ -161,7 +184,8 @@ describe('getChangeStatusClock', () => {
 
   it.each([1, 2, 3, 5, 6])('turns a 未打卡 row into %i, once', async (code) => {
     await clock(0, 0, [students[0]], '07:30')
-    const change = () => post('getChangeStatusClock', { child_id: students[1], clock_id: clockId(), clock_status: code })
+    const change = () =>
+      post('getChangeStatusClock', { child_id: students[1], clock_id: clockId(), clock_status: code })
     expect(await change()).toMatchObject({ code: 1 })
     expect(rowsOf()[1].status).toBe(code)
     expect(await change()).toMatchObject({ code: 0, msg: '该学生已有考勤记录' })
@@ -174,11 +198,15 @@ describe('getChangeStatusClock', () => {
     ['a student without a row', () => 1, 2, '记录不存在'],
   ])('refuses %s', async (_, student, code, msg) => {
     await clock(0, 0, [students[0]], '07:30')
-    const reply = await post('getChangeStatusClock', { child_id: student(), clock_id: clockId(), clock_status: code })
+    const reply = await post('getChangeStatusClock', {
+      child_id: student(),
+      clock_id: clockId(),
+      clock_status: code,
+    })
     expect(reply).toMatchObject({ code: 0, msg })
   })
 
-  it("refuses a clock of a class the teacher does not teach", async () => {
+  it('refuses a clock of a class the teacher does not teach', async () => {
     await clock(0, 0, [students[0]], '07:30')
     const stranger = fx.addTeacher({ mobile: '13900000002' })
     const reply = await fx.post(
@@ -211,7 +239,10 @@ describe('forgotten windows', () => {
   })
 
   it.each(['2024-02-30', '2024-13-01', 'today'])('refuses the impossible day %s', async (day) => {
-    expect(await post('getForgetDaysClock', { class_id: classId, day })).toMatchObject({ code: 0, msg: '日期不正确' })
+    expect(await post('getForgetDaysClock', { class_id: classId, day })).toMatchObject({
+      code: 0,
+      msg: '日期不正确',
+    })
   })
 
   const apply = ({ w = 1, ...fields }: Record<string, string | number>) =>
@@ -239,7 +270,9 @@ describe('forgotten windows', () => {
   it('records a make-up at once: the window is clocked and no longer forgotten', async () => {
     await clock(0, 0, students, '07:30')
     at(1, '09:00')
-    expect(await apply({ desc: '  老师开会忘记打卡 ', success_student_ids: `${students[0]},${students[2]}` })).toMatchObject({
+    expect(
+      await apply({ desc: '  老师开会忘记打卡 ', success_student_ids: `${students[0]},${students[2]}` }),
+    ).toMatchObject({
       code: 1,
     })
     expect(await forgotten('2024-09-02')).toEqual([0, 0, 1])
@@ -252,10 +285,12 @@ describe('forgotten windows', () => {
 describe('daily summary and month figures', () => {
   const leaveTypes = () =>
     new Map(
-      (fx.db.prepare('SELECT id, name FROM leave_types WHERE school_id = 1 AND list_type = 1').all() as {
-        id: number
-        name: string
-      }[]).map((t) => [t.name, t.id]),
+      (
+        fx.db.prepare('SELECT id, name FROM leave_types WHERE school_id = 1 AND list_type = 1').all() as {
+          id: number
+          name: string
+        }[]
+      ).map((t) => [t.name, t.id]),
     )
   const fileLeave = (student: number, type: string, start: string, end: string) =>
     post('getAddStuLeave', {
@@ -272,7 +307,8 @@ describe('daily summary and month figures', () => {
     await clock(0, 0, [students[0]], '07:30')
     await clock(0, 1, [students[0]], '13:30')
     const day = (await post('getClockCStatisticsDailySummary', { class_id: classId, day: '2024-09-02' })).data
-    const names = (list: { student_name: string; rule_name: string }[]) => list.map((r) => `${r.student_name}${r.rule_name}`)
+    const names = (list: { student_name: string; rule_name: string }[]) =>
+      list.map((r) => `${r.student_name}${r.rule_name}`)
     expect(names(day.success_list_arr)).toEqual(['赵一上午到校', '赵一下午到校'])
     expect(names(day.disease_leave_list_arr)).toEqual(['钱二上午到校'])
     expect(names(day.no_list_arr)).toEqual(['钱二下午到校'])
@@ -309,9 +345,18 @@ describe('daily summary and month figures', () => {
     await clock(0, 0, present, '07:30')
     await clock(0, 1, students, '13:30')
     await clock(0, 2, students, '17:00')
-    const clockId = fx.db.prepare('SELECT id FROM class_clocks WHERE window_id = ?').pluck().get(windows[0])
+    const clockId = fx.db
+      .prepare('SELECT id FROM class_clocks WHERE window_id = ?')
+      .pluck()
+      .get(windows[0]) as number
     if (typeof change === 'number')
-      expect(await post('getChangeStatusClock', { child_id: students[1], clock_id: clockId, clock_status: change })).toMatchObject({
+      expect(
+        await post('getChangeStatusClock', {
+          child_id: students[1],
+          clock_id: clockId,
+          clock_status: change,
+        }),
+      ).toMatchObject({
         code: 1,
       })
     at(1, '06:00')
@@ -327,7 +372,10 @@ describe('daily summary and month figures', () => {
 
   it('lists the month: forgotten windows, late rows and leave counts', async () => {
     await clock(0, 0, [students[0], students[1]], '07:30')
-    const clockId = fx.db.prepare('SELECT id FROM class_clocks WHERE class_id = ?').pluck().get(classId)
+    const clockId = fx.db
+      .prepare('SELECT id FROM class_clocks WHERE class_id = ?')
+      .pluck()
+      .get(classId) as number
     await post('getChangeStatusClock', { child_id: students[2], clock_id: clockId, clock_status: 2 })
     at(1, '07:30')
     expect(await fileLeave(students[0], '病假', '2024-9-3,上午', '2024-9-3,上午')).toMatchObject({ code: 1 })
@@ -346,17 +394,25 @@ describe('daily summary and month figures', () => {
   })
 
   it.each(['2024-13', '2024', 'x'])('refuses the month %s', async (month) => {
-    expect(await post('getClassClockMonth', { class_id: classId, month })).toMatchObject({ code: 0, msg: '月份不正确' })
+    expect(await post('getClassClockMonth', { class_id: classId, month })).toMatchObject({
+      code: 0,
+      msg: '月份不正确',
+    })
   })
 })
 
 describe('student leave', () => {
   const typeId = () =>
-    fx.db.prepare("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '事假'").pluck().get() as number
+    fx.db
+      .prepare("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '事假'")
+      .pluck()
+      .get() as number
   const addImage = (name: string) =>
     Number(
       fx.db
-        .prepare("INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 1, 0)")
+        .prepare(
+          "INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 1, 0)",
+        )
         .run(`/files/${name}.png`).lastInsertRowid,
     )
   const file = (fields: Record<string, string | number> = {}) =>
@@ -424,7 +480,11 @@ describe('student leave', () => {
     const page2 = (await post('getStudentLeaveList', { class_id: classId, page: 2 })).data
     expect(page1.total).toBe(11)
     expect(page1.data).toHaveLength(10)
-    expect(page1.data[0]).toMatchObject({ student_name: '赵一', start_time: '2024-10-11 上午', leave_type_name: '事假' })
+    expect(page1.data[0]).toMatchObject({
+      student_name: '赵一',
+      start_time: '2024-10-11 上午',
+      leave_type_name: '事假',
+    })
     expect(page2.data.map((r: { start_time: string }) => r.start_time)).toEqual(['2024-10-01 上午'])
     const demo = await fx.login()
     const stranger = await fx.post('getStudentLeaveDetail', { leave_id: page1.data[0].id }, { token: demo })
@@ -441,12 +501,22 @@ describe('getStudentMonthlyReport', () => {
   it("gives every student's figures for a month with clocks", async () => {
     await clock(0, 0, [students[0], students[1]], '07:30')
     await clock(0, 2, [students[0]], '17:00')
-    const clockId = fx.db.prepare('SELECT id FROM class_clocks WHERE window_id = ?').pluck().get(windows[2])
+    const clockId = fx.db
+      .prepare('SELECT id FROM class_clocks WHERE window_id = ?')
+      .pluck()
+      .get(windows[2]) as number
     await post('getChangeStatusClock', { child_id: students[1], clock_id: clockId, clock_status: 3 })
     await post('getChangeStatusClock', { child_id: students[2], clock_id: clockId, clock_status: 5 })
     const report = (await post('getStudentMonthlyReport', { class_id: classId, month: '2024-9' })).data
     expect(report.class_num).toBe(3)
-    expect(report.child_arr.map((s: Record<string, unknown>) => [s.name, s.success_day, s.early_num, s.truant_num])).toEqual([
+    expect(
+      report.child_arr.map((s: Record<string, unknown>) => [
+        s.name,
+        s.success_day,
+        s.early_num,
+        s.truant_num,
+      ]),
+    ).toEqual([
       ['赵一', 1, 0, 0],
       ['钱二', 1, 1, 0],
       ['孙三', 0, 0, 1],
@@ -474,7 +544,12 @@ describe('demo data', () => {
     expect(forgottenCount).toBe(2)
     expect(fx.db.prepare('SELECT COUNT(*) FROM student_leaves').pluck().get()).toBe(8)
     expect(
-      fx.db.prepare("SELECT COUNT(*) FROM student_leaves WHERE start_day <= '2024-09-02' AND end_day >= '2024-09-02'").pluck().get(),
+      fx.db
+        .prepare(
+          "SELECT COUNT(*) FROM student_leaves WHERE start_day <= '2024-09-02' AND end_day >= '2024-09-02'",
+        )
+        .pluck()
+        .get(),
     ).toBe(1)
     const month = await ask('getClassClockMonth', { class_id: classes[0].id, month: '2024-08' })
     expect(month.success_day).toBeGreaterThan(0)

@@ -84,7 +84,10 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
       .all(teacher.id) as number[]
     if (classes.length === 0) return
     const studentsOf = (classId: number) =>
-      db.prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id').pluck().all(classId) as number[]
+      db
+        .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
+        .pluck()
+        .all(classId) as number[]
 
     const today = schoolDayAt(nowMs, offset)
     const past = schoolDays(schoolDayAt(nowMs - HISTORY_DAYS * 86_400_000, offset), today, offset)
@@ -104,16 +107,36 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
            end_half, duration, reason, images, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
       )
-      const file = (classIndex: number, studentIndex: number, type: string, start: SchoolDay, startHalf: Half,
-        end: SchoolDay, endHalf: Half, reason: string) => {
+      const file = (
+        classIndex: number,
+        studentIndex: number,
+        type: string,
+        start: SchoolDay,
+        startHalf: Half,
+        end: SchoolDay,
+        endHalf: Half,
+        reason: string,
+      ) => {
         const classId = classes[classIndex % classes.length]
         const student = studentsOf(classId)[studentIndex]
         const typeId = types.get(type) ?? types.values().next().value
         if (student === undefined || typeId === undefined) return
-        const duration = leaveLength({ day: start.day, half: startHalf }, { day: end.day, half: endHalf }) ?? 0.5
+        const duration =
+          leaveLength({ day: start.day, half: startHalf }, { day: end.day, half: endHalf }) ?? 0.5
         // Filed the evening before.
-        insert.run(student, classId, teacher.id, typeId, start.day, startHalf, end.day, endHalf, duration, reason,
-          start.midnight - 4 * 3600)
+        insert.run(
+          student,
+          classId,
+          teacher.id,
+          typeId,
+          start.day,
+          startHalf,
+          end.day,
+          endHalf,
+          duration,
+          reason,
+          start.midnight - 4 * 3600,
+        )
       }
       for (const [c, s, type, ago, startHalf, span, endHalf, reason] of LEAVES)
         file(c, s, type, back(ago), startHalf, back(Math.max(0, ago - span)), endHalf, reason)
@@ -124,7 +147,13 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
     if ((db.prepare('SELECT COUNT(*) FROM class_clocks').pluck().get() as number) > 0) return
     const leaves = db
       .prepare('SELECT student_id, start_day, start_half, end_day, end_half FROM student_leaves')
-      .all() as { student_id: number; start_day: string; start_half: number; end_day: string; end_half: number }[]
+      .all() as {
+      student_id: number
+      start_day: string
+      start_half: number
+      end_day: string
+      end_half: number
+    }[]
     const onLeave = (student: number, day: string, half: Half) =>
       leaves.some(
         (l) =>
@@ -134,13 +163,18 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
       )
     // Two windows of the last week nobody clocked: the afternoon of two school days ago in the
     // first class, the morning of four school days ago in the second.
-    const forgotten = new Set([`${classes[0]}#${back(2).day}#1`, `${classes[1 % classes.length]}#${back(4).day}#0`])
+    const forgotten = new Set([
+      `${classes[0]}#${back(2).day}#1`,
+      `${classes[1 % classes.length]}#${back(4).day}#0`,
+    ])
     const rand = random(20260901)
     const nowSeconds = Math.floor(nowMs / 1000)
     const insertClock = db.prepare(
       `INSERT INTO class_clocks (class_id, window_id, day, teacher_id, kind, create_time) VALUES (?, ?, ?, ?, 1, ?)`,
     )
-    const insertRow = db.prepare('INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)')
+    const insertRow = db.prepare(
+      'INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)',
+    )
     for (const classId of classes) {
       const students = studentsOf(classId)
       for (const day of past) {
@@ -151,15 +185,18 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
           const at = day.midnight + window.start_minute * 60 + Math.floor((5 + rand() * 40) * 60)
           const clockId = Number(insertClock.run(classId, window.id, day.day, teacher.id, at).lastInsertRowid)
           const leaving = index === WINDOWS.length - 1
-          for (const student of students) {
-            let status = PRESENT
-            if (onLeave(student, day.day, halfOfWindow(window))) status = NOT_CLOCKED
-            else {
+          // Most clocks have everybody; some have one or two students late, early, absent or missed.
+          const odd = new Map<number, number>()
+          if (rand() < 0.3)
+            for (let n = 1 + Math.floor(rand() * 2); n > 0; n--) {
               const r = rand()
-              if (r < 0.02) status = leaving ? EARLY : LATE
-              else if (r < 0.024) status = TRUANT
-              else if (r < 0.03) status = NOT_CLOCKED
+              const status = r < 0.7 ? (leaving ? EARLY : LATE) : r < 0.85 ? TRUANT : NOT_CLOCKED
+              odd.set(students[Math.floor(rand() * students.length)], status)
             }
+          for (const student of students) {
+            const status = onLeave(student, day.day, halfOfWindow(window))
+              ? NOT_CLOCKED
+              : (odd.get(student) ?? PRESENT)
             insertRow.run(clockId, student, status)
           }
         })

@@ -57,7 +57,14 @@ function chosenStudents(ctx: TeacherContext, klass: TaughtClass, field: string):
 function fileClock(
   ctx: TeacherContext,
   klass: TaughtClass,
-  clock: { windowId: number; day: string; kind: 1 | 2; reason: string; lng: number | null; lat: number | null },
+  clock: {
+    windowId: number
+    day: string
+    kind: 1 | 2
+    reason: string
+    lng: number | null
+    lat: number | null
+  },
   chosen: number[],
 ): void {
   ctx.db.transaction(() => {
@@ -65,12 +72,27 @@ function fileClock(
       ctx.db,
       `INSERT INTO class_clocks (class_id, window_id, day, teacher_id, kind, reason, lng, lat, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, window_id, day) DO NOTHING`,
-    ).run(klass.id, clock.windowId, clock.day, ctx.teacher.id, clock.kind, clock.reason, clock.lng, clock.lat, nowSeconds(ctx))
+    ).run(
+      klass.id,
+      clock.windowId,
+      clock.day,
+      ctx.teacher.id,
+      clock.kind,
+      clock.reason,
+      clock.lng,
+      clock.lat,
+      nowSeconds(ctx),
+    )
     if (inserted.changes === 0) throw refusal(ALREADY_CLOCKED)
     const clockId = Number(inserted.lastInsertRowid)
     const present = new Set(chosen)
-    const students = sql(ctx.db, 'SELECT id FROM students WHERE class_id = ? ORDER BY id').pluck().all(klass.id) as number[]
-    const insert = sql(ctx.db, 'INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)')
+    const students = sql(ctx.db, 'SELECT id FROM students WHERE class_id = ? ORDER BY id')
+      .pluck()
+      .all(klass.id) as number[]
+    const insert = sql(
+      ctx.db,
+      'INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)',
+    )
     for (const id of students) insert.run(clockId, id, present.has(id) ? PRESENT : NOT_CLOCKED)
   })()
 }
@@ -96,7 +118,9 @@ function classRule(ctx: TeacherContext): Envelope {
       clock_start_stamp: windowStart(today, w),
       clock_end_stamp: windowEnd(today, w),
       clock_log:
-        clockedAt === undefined ? '' : { clock_status: PRESENT, create_time: clockText(clockedAt, offsetOf(ctx)) },
+        clockedAt === undefined
+          ? ''
+          : { clock_status: PRESENT, create_time: clockText(clockedAt, offsetOf(ctx)) },
       is_click: clockedAt === undefined ? 0 : 1,
     }
   })
@@ -132,9 +156,9 @@ function clockStudents(ctx: TeacherContext): Envelope {
 function changeStatus(ctx: TeacherContext): Envelope {
   const status = int(ctx.fields, 'clock_status', -1)
   if (!CHANGE_CODES.has(status)) return refuse('考勤状态不正确')
-  const clock = sql(ctx.db, 'SELECT id, class_id FROM class_clocks WHERE id = ?').get(int(ctx.fields, 'clock_id', 0)) as
-    | { id: number; class_id: number }
-    | undefined
+  const clock = sql(ctx.db, 'SELECT id, class_id FROM class_clocks WHERE id = ?').get(
+    int(ctx.fields, 'clock_id', 0),
+  ) as { id: number; class_id: number } | undefined
   recordClass(ctx, clock?.class_id)
   const studentId = int(ctx.fields, 'child_id', 0)
   // Only a row still 未打卡 changes; a second teacher's change of the same row finds it taken.
@@ -234,12 +258,22 @@ function monthOfField(ctx: TeacherContext) {
 function classMonth(ctx: TeacherContext): Envelope {
   const klass = classOfField(ctx)
   const { first, last } = monthOfField(ctx)
-  const { days, rows, verdicts } = monthVerdicts(ctx.db, klass.id, first, last, nowSeconds(ctx), offsetOf(ctx))
+  const { days, rows, verdicts } = monthVerdicts(
+    ctx.db,
+    klass.id,
+    first,
+    last,
+    nowSeconds(ctx),
+    offsetOf(ctx),
+  )
   const success_arr = verdicts
     .filter((v) => v.verdict === 'normal')
     .map((v) => ({ success_day: v.day.day, success_week: weekdayName(v.day.weekday) }))
-  const forget_arr = days.flatMap((d) => d.windows.filter((w) => w.state === 'forgotten').map((w) => forgetElement(d, w)))
-  const listOf = (standing: Standing) => rows.filter((r) => r.standing === standing).map((r) => clockRow(ctx, klass, r))
+  const forget_arr = days.flatMap((d) =>
+    d.windows.filter((w) => w.state === 'forgotten').map((w) => forgetElement(d, w)),
+  )
+  const listOf = (standing: Standing) =>
+    rows.filter((r) => r.standing === standing).map((r) => clockRow(ctx, klass, r))
   const late_arr = listOf('late')
   const early_arr = listOf('early')
   const truant_arr = listOf('truant')
@@ -350,7 +384,9 @@ function leaveList(ctx: TeacherContext): Envelope {
     ctx.db,
     `SELECT ${LEAVE_COLUMNS} WHERE l.class_id = ? ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
   ).all(klass.id, page.limit, page.offset) as LeaveRow[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM student_leaves WHERE class_id = ?').pluck().get(klass.id) as number
+  const total = sql(ctx.db, 'SELECT COUNT(*) FROM student_leaves WHERE class_id = ?')
+    .pluck()
+    .get(klass.id) as number
   return ok(
     paged(
       rows.map((row) => ({
@@ -370,8 +406,7 @@ function leaveList(ctx: TeacherContext): Envelope {
 
 function leaveDetail(ctx: TeacherContext): Envelope {
   const row = sql(ctx.db, `SELECT ${LEAVE_COLUMNS} WHERE l.id = ?`).get(int(ctx.fields, 'leave_id', 0)) as
-    | LeaveRow
-    | undefined
+    LeaveRow | undefined
   const klass = recordClass(ctx, row?.class_id)
   let images: unknown
   try {
@@ -395,9 +430,10 @@ function leaveDetail(ctx: TeacherContext): Envelope {
 function monthlyReport(ctx: TeacherContext): Envelope {
   const klass = classOfField(ctx)
   const { first, last } = monthOfField(ctx)
-  const students = sql(ctx.db, 'SELECT id, name, head_img FROM students WHERE class_id = ? ORDER BY student_no, id').all(
-    klass.id,
-  ) as { id: number; name: string; head_img: string }[]
+  const students = sql(
+    ctx.db,
+    'SELECT id, name, head_img FROM students WHERE class_id = ? ORDER BY student_no, id',
+  ).all(klass.id) as { id: number; name: string; head_img: string }[]
   const rows = studentRows(ctx.db, klass.id, first.day, last.day)
   // A month without a single clock has no figures, only the class size.
   if (rows.length === 0) return ok({ class_num: students.length, child_arr: [] })

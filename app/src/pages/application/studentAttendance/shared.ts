@@ -61,7 +61,8 @@ export const listOf = <T>(value: unknown): T[] =>
 
 /** A count field of a reply as shown: 0 when missing or not a number. */
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
   return Number.isFinite(n) ? n : 0
 }
 
@@ -82,7 +83,11 @@ export const classLine = (row: StudentClockRow) => textOf(row.grade_name) + text
 /** Sends a tag for a row left 未打卡; true when the server changed it. */
 export async function changeStatus(row: StudentClockRow, code: number): Promise<boolean> {
   const reply = await withLoading('加载中...', () =>
-    http.post(apiUrls.getChangeStatusClock, { child_id: row.student_id, clock_id: row.clock_id, clock_status: code }),
+    http.post(apiUrls.getChangeStatusClock, {
+      child_id: row.student_id,
+      clock_id: row.clock_id,
+      clock_status: code,
+    }),
   ).catch(() => undefined)
   if (!reply) return false
   showToast({ title: textOf(reply.data.msg), icon: 'none', mask: true, duration: 1500 })
