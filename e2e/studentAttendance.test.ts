@@ -116,6 +116,9 @@ describe('student attendance', () => {
   })
 
   it('the teacher files a make-up for a forgotten window of the month', async () => {
+    // Past 14:00 today's 下午到校 has ended unclocked, so the month has a forgotten window whatever
+    // day of the month this is.
+    server.advanceClock(7 * 3_600_000)
     await openMenu()
     await screen(MENU).getByRole('button', { name: '学生考勤' }).tap()
     await screen(CLOCK).getByRole('button', { name: '统计' }).tap()
