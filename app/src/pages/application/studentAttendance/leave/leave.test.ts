@@ -246,3 +246,27 @@ describe('monthly report', () => {
     expect(screen.loading()).toBeNull()
   })
 })
+
+describe('class chooser', () => {
+  it.each([
+    ['1', LEAVE],
+    ['2', `${AREA}/monthlyStudentStatistics/monthlyStudentStatistics`],
+  ])('with source %s opens %s for the tapped class', async (source, target) => {
+    screen = await mountScreen(`${AREA}/leave/selectClass`, {
+      signedIn: true,
+      query: { source },
+      replies: { getTeacherClassList: { code: 1, data: [KLASS] } },
+    })
+    await screen.tap('七年级1班')
+    expect(screen.navigation.at(-1)?.url).toBe(`${target}?item=${encodeURIComponent(JSON.stringify(KLASS))}`)
+  })
+
+  it('shows the placeholder when the teacher has no class', async () => {
+    screen = await mountScreen(`${AREA}/leave/selectClass`, {
+      signedIn: true,
+      query: { source: 1 },
+      replies: { getTeacherClassList: { code: 1, data: [] } },
+    })
+    expect(screen.el().find('.empty1').exists()).toBe(true)
+  })
+})
