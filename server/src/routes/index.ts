@@ -11,6 +11,7 @@ import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
+import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
 import { auditRoutes } from './audit.ts'
 
@@ -26,6 +27,7 @@ const areas: RouteTable[] = [
   readingRoutes,
   clockRoutes,
   classesRoutes,
+  studentAttendanceRoutes,
   ringRoutes,
   auditRoutes,
 ]
