@@ -15,7 +15,9 @@ import { qualityRoutes } from './quality.ts'
 import { researchRoutes } from './research.ts'
 import { assessmentRoutes } from './assessments.ts'
 import { archiveRoutes } from './archives.ts'
+import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
+import { auditRoutes } from './audit.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -33,7 +35,9 @@ const areas: RouteTable[] = [
   researchRoutes,
   assessmentRoutes,
   archiveRoutes,
+  studentAttendanceRoutes,
   ringRoutes,
+  auditRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
