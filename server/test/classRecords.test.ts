@@ -49,7 +49,7 @@ function colleagueOnlyClass() {
 }
 
 describe('conduct points', () => {
-  async function add(child: number, score: string, type: 1 | 2, remark = '') {
+  async function add(child: number, score: string, type: number, remark = '') {
     return post('getAddClassScore', { child_id: child, score, remark, score_type: type })
   }
   async function rowOf(child: number) {

@@ -145,6 +145,30 @@ describe('picking and uploading', () => {
   })
 })
 
+describe('one picture that a new upload replaces', () => {
+  it('keeps the add tile, asks for one picture and replaces both the path and the id', async () => {
+    const pictures = usePictures({ max: 1, replace: true })
+    for (const id of [11, 12]) {
+      host.uploadFile.mockResolvedValueOnce(uploaded(id))
+      picked(`blob:${id}`)
+      await pictures.pick()
+      expect(pictures.canAdd.value).toBe(true)
+    }
+    expect(host.chooseImage.mock.calls.map((call) => call[0].count)).toEqual([1, 1])
+    expect(pictures.paths.value).toEqual(['https://files.test/12.jpg'])
+    expect(pictures.idsText.value).toBe('12')
+  })
+
+  it('keeps the picture it holds when the new upload is refused', async () => {
+    const pictures = usePictures({ max: 1, replace: true })
+    pictures.set(['https://files.test/1.jpg'], [1])
+    host.uploadFile.mockResolvedValueOnce(answered(200, JSON.stringify({ code: 0, msg: '图片过大' })))
+    picked('blob:2')
+    await pictures.pick()
+    expect(pictures.idsText.value).toBe('1')
+  })
+})
+
 describe('kept pictures', () => {
   it('removing the second of three removes its id too, and ids join by commas in held order', () => {
     const pictures = usePictures({ max: 9 })
