@@ -42,7 +42,9 @@ describe('points list', () => {
     screen = await open(`${AREA}/classConductPoints`)
     const [first, second] = screen.el().findAll('.points__card')
     expect(first.find('.points__figures').text()).toBe('总分101.5分增加2.5分减少1分')
-    expect(first.findAll('.points__log').map((l) => l.text())).toEqual(['备注录入时间 : 2026-09-05 10:20上课积极发言'])
+    expect(first.findAll('.points__log').map((l) => l.text())).toEqual([
+      '备注录入时间 : 2026-09-05 10:20上课积极发言',
+    ])
     expect(second.findAll('.points__log')).toHaveLength(0)
     await first.find('.points__remark-link').trigger('click')
     await settle()

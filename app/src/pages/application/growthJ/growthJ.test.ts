@@ -51,7 +51,11 @@ const open = (path: string, options: MountOptions = {}) =>
   mountScreen(path, {
     signedIn: true,
     ...options,
-    replies: { getTeacherClassList: classes, getClassStuList: (f) => studentsOf(f.class_id), ...options.replies },
+    replies: {
+      getTeacherClassList: classes,
+      getClassStuList: (f) => studentsOf(f.class_id),
+      ...options.replies,
+    },
   })
 
 /** Opens an option row and confirms its option at `index`; false when the row did not open. */
@@ -99,7 +103,9 @@ describe('growth-record list of a class', () => {
   })
 
   it('without classes shows "暂无班级~" and asks for no records', async () => {
-    screen = await open(`${AREA}/growthJ`, { replies: { getTeacherClassList: { code: 1, msg: '', data: [] } } })
+    screen = await open(`${AREA}/growthJ`, {
+      replies: { getTeacherClassList: { code: 1, msg: '', data: [] } },
+    })
     expect(screen.el().find('.class-header').text()).toContain('暂无班级~')
     expect(screen.sent('getGrowUpList')).toEqual([])
     expect(screen.el().find('.empty1, img').exists()).toBe(true)
@@ -126,7 +132,9 @@ describe('student picker', () => {
   })
 
   it('says "暂无班级~" on a search without classes', async () => {
-    screen = await open(`${AREA}/selectStu`, { replies: { getTeacherClassList: { code: 1, msg: '', data: [] } } })
+    screen = await open(`${AREA}/selectStu`, {
+      replies: { getTeacherClassList: { code: 1, msg: '', data: [] } },
+    })
     await screen.tap('搜索')
     expect(titles()).toEqual(['暂无班级~'])
     expect(screen.sent('getClassStuList')).toEqual([])
@@ -196,7 +204,8 @@ describe('new growth record', () => {
     const pending: Record<string, (reply: unknown) => void> = {}
     screen = await open(`${AREA}/InputInformation`, {
       replies: {
-        getClassStuList: (f) => new Promise((resolve) => (pending[f.class_id] = resolve as (r: unknown) => void)),
+        getClassStuList: (f) =>
+          new Promise((resolve) => (pending[f.class_id] = resolve as (r: unknown) => void)),
       },
     })
     await choose('就读班级', 0)
