@@ -11,6 +11,7 @@ import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
 import { seedClassRecords } from './seedClassRecords.ts'
+import { seedRing } from './seedRing.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -30,6 +31,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedMine(db, settings, nowMs)
   seedNews(db, settings, nowMs)
   seedClassRecords(db, settings, nowMs)
+  seedRing(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }

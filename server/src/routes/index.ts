@@ -12,6 +12,7 @@ import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
 import { classRecordsRoutes } from './classRecords.ts'
+import { ringRoutes } from './ring.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -26,6 +27,7 @@ const areas: RouteTable[] = [
   clockRoutes,
   classesRoutes,
   classRecordsRoutes,
+  ringRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
