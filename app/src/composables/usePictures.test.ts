@@ -145,27 +145,21 @@ describe('picking and uploading', () => {
   })
 })
 
-describe('one picture that a new upload replaces', () => {
-  it('keeps the add tile, asks for one picture and replaces both the path and the id', async () => {
+describe('a one-picture field that replaces', () => {
+  it('keeps its add tile, asks for one picture and keeps only the last upload', async () => {
     const pictures = usePictures({ max: 1, replace: true })
-    for (const id of [11, 12]) {
-      host.uploadFile.mockResolvedValueOnce(uploaded(id))
-      picked(`blob:${id}`)
-      await pictures.pick()
-      expect(pictures.canAdd.value).toBe(true)
-    }
-    expect(host.chooseImage.mock.calls.map((call) => call[0].count)).toEqual([1, 1])
-    expect(pictures.paths.value).toEqual(['https://files.test/12.jpg'])
-    expect(pictures.idsText.value).toBe('12')
-  })
-
-  it('keeps the picture it holds when the new upload is refused', async () => {
-    const pictures = usePictures({ max: 1, replace: true })
-    pictures.set(['https://files.test/1.jpg'], [1])
-    host.uploadFile.mockResolvedValueOnce(answered(200, JSON.stringify({ code: 0, msg: '图片过大' })))
-    picked('blob:2')
+    pictures.set(['old.jpg'], [9])
+    expect(pictures.canAdd.value).toBe(true)
+    host.uploadFile.mockResolvedValueOnce(uploaded(41))
+    picked('blob:new')
     await pictures.pick()
-    expect(pictures.idsText.value).toBe('1')
+    expect(host.chooseImage.mock.calls[0][0].count).toBe(1)
+    expect([pictures.paths.value, pictures.idsText.value]).toEqual([['https://files.test/41.jpg'], '41'])
+
+    host.uploadFile.mockResolvedValueOnce(answered(502, ''))
+    picked('blob:again')
+    await pictures.pick()
+    expect(pictures.idsText.value).toBe('41')
   })
 })
 

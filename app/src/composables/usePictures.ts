@@ -50,10 +50,7 @@ export interface PicturesOptions {
   /** most pictures the field holds: 9, 5 or 1 */
   max: number
   endpoint?: UploadEndpoint
-  /**
-   * One-picture fields (with `max: 1`): the add tile stays, and a new upload replaces the picture
-   * and its id instead of being refused.
-   */
+  /** one-picture field (with max 1): the add tile stays, and a new upload replaces the picture */
   replace?: boolean
 }
 
@@ -63,8 +60,7 @@ export function usePictures(options: PicturesOptions) {
   // Uploads still running count against the maximum, so a second pick cannot overshoot it.
   const pending = ref(0)
 
-  const replaces = options.replace === true && options.max === 1
-  const canAdd = computed(() => replaces || paths.value.length < options.max)
+  const canAdd = computed(() => options.replace === true || paths.value.length < options.max)
   const idsText = computed(() => ids.value.join(','))
 
   async function uploadOne(filePath: string) {
@@ -81,7 +77,7 @@ export function usePictures(options: PicturesOptions) {
     hideLoading()
     if (outcome.kind === 'stored') {
       const first = outcome.files[0]
-      if (first && first.path !== undefined && replaces) {
+      if (first && first.path !== undefined && options.replace) {
         paths.value = [first.path]
         ids.value = [first.id]
       } else if (first && first.path !== undefined && paths.value.length < options.max) {
@@ -98,7 +94,7 @@ export function usePictures(options: PicturesOptions) {
 
   /** The add tile: asks the picker for what is left, then uploads the picked files side by side. */
   async function pick() {
-    const room = replaces ? 1 - pending.value : options.max - paths.value.length - pending.value
+    const room = options.replace ? 1 : options.max - paths.value.length - pending.value
     if (room <= 0) return
     const { tempFilePaths } = await chooseImage({
       count: room,

@@ -11,7 +11,9 @@ import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
 import { seedClassRecords } from './seedClassRecords.ts'
+import { seedStudentAttendance } from './seedStudentAttendance.ts'
 import { seedRing } from './seedRing.ts'
+import { seedAudit } from './seedAudit.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -31,7 +33,9 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedMine(db, settings, nowMs)
   seedNews(db, settings, nowMs)
   seedClassRecords(db, settings, nowMs)
+  seedStudentAttendance(db, settings, nowMs)
   seedRing(db, settings, nowMs)
+  seedAudit(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }

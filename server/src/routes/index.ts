@@ -12,7 +12,9 @@ import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
 import { classRecordsRoutes } from './classRecords.ts'
+import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
+import { auditRoutes } from './audit.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -27,7 +29,9 @@ const areas: RouteTable[] = [
   clockRoutes,
   classesRoutes,
   classRecordsRoutes,
+  studentAttendanceRoutes,
   ringRoutes,
+  auditRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
