@@ -60,7 +60,9 @@ const open = (path: string, options: MountOptions = {}) =>
 
 /** Opens an option row and confirms its option at `index`; false when the row did not open. */
 async function choose(label: string, index: number): Promise<boolean> {
-  const row = screen.wrapper.findAllComponents(OptionPickerRow).find((c) => (c.props() as Record<string, unknown>).label === label)!
+  const row = screen.wrapper
+    .findAllComponents(OptionPickerRow)
+    .find((c) => (c.props() as Record<string, unknown>).label === label)!
   await row.find('button').trigger('click')
   await settle()
   const picker = row.findComponent({ name: 'van-picker' })
