@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, settle, typeInto, type MountOptions, type Screen } from '@/testing/harness'
-import { $emit } from '@/host'
+import { $emit, $off, navigateBack } from '@/host'
 import { useUpdateDataStore } from '@/store/updateData'
 import OptionPickerRow from '@/components/OptionPickerRow.vue'
 
@@ -170,6 +170,40 @@ describe('new evaluation', () => {
     await chooseClass(1)
     await screen.tap('添加学生')
     expect(screen.navigation).toEqual([{ kind: 'navigateTo', url: `${AREA}/addStu/addStu?id=12` }])
+  })
+})
+
+describe('winners hand-back listener', () => {
+  it('listens once however often the form is shown, and not after it closes', async () => {
+    // Screens of earlier tests are dropped without closing, so their listeners are cleared here.
+    $off('updateAddStu')
+    screen = await open(`${AREA}/classEvaluationColumn`, {
+      replies: { getCompareList: { code: 1, msg: '', data: { total: 0, data: [] } } },
+    })
+    await screen.tap('添加评比栏')
+    await screen.waitForScreen()
+    await chooseClass(0)
+    for (let shown = 0; shown < 2; shown++) {
+      await screen.tap('添加学生')
+      await screen.waitForScreen()
+      navigateBack(1)
+      await screen.waitForScreen()
+    }
+    let reads = 0
+    // Each listener reads the payload once.
+    const payload = {
+      get msg() {
+        reads++
+        return JSON.stringify([students[0]])
+      },
+    }
+    $emit('updateAddStu', payload)
+    await settle()
+    expect(reads).toBe(1)
+    navigateBack(1)
+    await screen.waitForScreen()
+    $emit('updateAddStu', payload)
+    expect(reads).toBe(1)
   })
 })
 
