@@ -11,6 +11,7 @@ import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
 import { seedDevelopment } from './seedDevelopment.ts'
+import { seedClassRecords } from './seedClassRecords.ts'
 import { seedStudentAttendance } from './seedStudentAttendance.ts'
 import { seedRing } from './seedRing.ts'
 import { seedAudit } from './seedAudit.ts'
@@ -33,6 +34,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedMine(db, settings, nowMs)
   seedNews(db, settings, nowMs)
   seedDevelopment(db, settings, nowMs)
+  seedClassRecords(db, settings, nowMs)
   seedStudentAttendance(db, settings, nowMs)
   seedRing(db, settings, nowMs)
   seedAudit(db, settings, nowMs)

@@ -15,6 +15,7 @@ import { qualityRoutes } from './quality.ts'
 import { researchRoutes } from './research.ts'
 import { assessmentRoutes } from './assessments.ts'
 import { archiveRoutes } from './archives.ts'
+import { classRecordsRoutes } from './classRecords.ts'
 import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
 import { auditRoutes } from './audit.ts'
@@ -35,6 +36,7 @@ const areas: RouteTable[] = [
   researchRoutes,
   assessmentRoutes,
   archiveRoutes,
+  classRecordsRoutes,
   studentAttendanceRoutes,
   ringRoutes,
   auditRoutes,
