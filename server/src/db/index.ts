@@ -10,6 +10,7 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { seedScores } from './seedScores.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -28,6 +29,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedClock(db, settings, nowMs)
   seedMine(db, settings, nowMs)
   seedNews(db, settings, nowMs)
+  seedScores(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }
