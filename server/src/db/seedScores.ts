@@ -346,6 +346,7 @@ function seedVisits(db: Database, settings: Settings, nowMs: number): void {
       }
       const end = start + 45 * 60
       const visit = VISITS[i % VISITS.length]
+      // Filed half an hour after the visit, or now for a visit still to come today.
       const filed = Math.min(end + 1800, nowSec)
       insert.run(
         classId,
@@ -357,7 +358,7 @@ function seedVisits(db: Database, settings: Settings, nowMs: number): void {
         visit.question,
         visit.desc,
         JSON.stringify(visit.pictures.map((name) => `/files/seed/${name}`)),
-        Math.max(filed, start),
+        filed,
       )
     })
   })()
