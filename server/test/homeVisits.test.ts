@@ -80,10 +80,10 @@ describe('getAddHomeVisit', () => {
     if (fields.image === 'ten') fields.image = Array.from({ length: 10 }, () => picture()).join(',')
     if (fields.image === 'foreign')
       fields.image = String(picture(fx.addTeacher({ mobile: '13900000002' }).teacherId))
-    const before = one('SELECT COUNT(*) FROM home_visits')
+    const count = () => [one('SELECT COUNT(*) FROM home_visits'), one('SELECT COUNT(*) FROM upload_owners')]
+    const before = count()
     expect(await post('getAddHomeVisit', fields)).toMatchObject({ code: 0, msg })
-    expect(one('SELECT COUNT(*) FROM home_visits')).toBe(before)
-    expect(one('SELECT COUNT(*) FROM upload_owners WHERE teacher_id = 1')).toBe(0)
+    expect(count()).toEqual(before)
   })
 
   it('files a visit on its start day by the school clock, with 500-character texts and nine pictures', async () => {

@@ -10,6 +10,9 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { seedStudentAttendance } from './seedStudentAttendance.ts'
+import { seedRing } from './seedRing.ts'
+import { seedAudit } from './seedAudit.ts'
 import { seedScores } from './seedScores.ts'
 
 export type { Database } from 'better-sqlite3'
@@ -29,6 +32,9 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedClock(db, settings, nowMs)
   seedMine(db, settings, nowMs)
   seedNews(db, settings, nowMs)
+  seedStudentAttendance(db, settings, nowMs)
+  seedRing(db, settings, nowMs)
+  seedAudit(db, settings, nowMs)
   seedScores(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db

@@ -11,6 +11,9 @@ import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
+import { studentAttendanceRoutes } from './studentAttendance.ts'
+import { ringRoutes } from './ring.ts'
+import { auditRoutes } from './audit.ts'
 import { scoreRoutes } from './scores.ts'
 import { homeVisitRoutes } from './homeVisits.ts'
 
@@ -26,6 +29,9 @@ const areas: RouteTable[] = [
   readingRoutes,
   clockRoutes,
   classesRoutes,
+  studentAttendanceRoutes,
+  ringRoutes,
+  auditRoutes,
   scoreRoutes,
   homeVisitRoutes,
 ]
