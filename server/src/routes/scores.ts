@@ -13,7 +13,7 @@ export const MAX_TITLE = 30
 export const MAX_SCORE = 1000
 const NO_EXAM = '考试不存在'
 const NO_REPORT = '成绩单不存在'
-/** score_id of a score sheet or the ranking may ask for up to this many exam names at once */
+/** score input asks for every exam name of a class in one page (limit 100000) */
 const MAX_EXAM_NAMES = 100_000
 
 /** A score as it travels: 95.5, 100, 0. */
