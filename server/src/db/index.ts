@@ -15,6 +15,7 @@ import { seedClassRecords } from './seedClassRecords.ts'
 import { seedStudentAttendance } from './seedStudentAttendance.ts'
 import { seedRing } from './seedRing.ts'
 import { seedAudit } from './seedAudit.ts'
+import { seedScores } from './seedScores.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -38,6 +39,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedStudentAttendance(db, settings, nowMs)
   seedRing(db, settings, nowMs)
   seedAudit(db, settings, nowMs)
+  seedScores(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }

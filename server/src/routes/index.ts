@@ -19,6 +19,8 @@ import { classRecordsRoutes } from './classRecords.ts'
 import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
 import { auditRoutes } from './audit.ts'
+import { scoreRoutes } from './scores.ts'
+import { homeVisitRoutes } from './homeVisits.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -40,6 +42,8 @@ const areas: RouteTable[] = [
   studentAttendanceRoutes,
   ringRoutes,
   auditRoutes,
+  scoreRoutes,
+  homeVisitRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
