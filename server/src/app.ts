@@ -8,6 +8,7 @@ import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
 import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
+import { chunkSource } from './multipart.ts'
 import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './routes/index.ts'
 import { SHARE_PAGE_HEADERS, shareArticlePage } from './routes/sharePage.ts'
@@ -72,6 +73,8 @@ export function createApp(options: AppOptions) {
       address: c.env?.incoming?.socket?.remoteAddress ?? 'local',
       request: c.req.raw,
       readBody: bodyReader(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
+      readStream: () =>
+        chunkSource(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
     }
     const contentType = c.req.header('content-type') ?? null
 

@@ -193,7 +193,8 @@ describe('getChangeBindPhone', () => {
   })
 
   it.each([
-    ['a number already bound', async () => ({ mobile: '13800000001', code: '123456' }), '该手机号已被绑定'],
+    // No code can be sent to a bound number, and the code is checked first: nothing tells it is bound.
+    ['a number already bound', async () => ({ mobile: '13800000001', code: '123456' }), '请先获取验证码'],
     [
       'a code sent to another number',
       async () => ({ mobile: NEW_MOBILE, code: await smsCode(1, '13912340000') }),

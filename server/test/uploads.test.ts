@@ -75,7 +75,7 @@ describe('uploads', () => {
       const reply = await upload(key, content, name)
       expect(reply.body).toMatchObject({
         code: 1,
-        data: [{ id: expect.any(Number), path: expect.stringMatching(ext) }],
+        data: [{ id: expect.stringMatching(/^[\w-]{20,}$/), path: expect.stringMatching(ext) }],
       })
       const url = new URL(reply.body.data[0].path)
       expect(url.origin).toBe('http://school.test')
@@ -108,7 +108,11 @@ describe('uploads', () => {
   ] as const)('%s refuses %#', async (key, content, name, msg, data) => {
     const reply = await upload(key, content, name)
     expect(reply.body).toEqual(data ? { code: 0, msg, data } : { code: 0, msg })
-    expect(fs.readdirSync(path.join(fx.dataDir, 'uploads'))).toEqual(['seed'])
+    const kept = (dir: string) => fs.readdirSync(path.join(fx.dataDir, 'uploads', dir))
+    expect(fs.readdirSync(path.join(fx.dataDir, 'uploads')).filter((d) => d !== '.incoming')).toEqual([
+      'seed',
+    ])
+    expect(kept('.incoming')).toEqual([])
   })
 
   it.each([

@@ -339,7 +339,13 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
     classes.forEach((c, ci) => {
       studentNames(c.size, rand).forEach((name, i) => {
         const avatar = i % 4 === 1 ? seedPic(`student-${((i + ci) % 6) + 1}.svg`) : ''
-        student.run(c.id, name, rand() < 0.5 ? 1 : 2, `2024${ci + 1}${String(i + 1).padStart(2, '0')}`, avatar)
+        student.run(
+          c.id,
+          name,
+          rand() < 0.5 ? 1 : 2,
+          `2024${ci + 1}${String(i + 1).padStart(2, '0')}`,
+          avatar,
+        )
       })
     })
 
