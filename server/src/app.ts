@@ -117,6 +117,25 @@ export function createApp(options: AppOptions) {
     return fileResponse(file, headers)
   })
 
+  // The app's page: its own scripts only, pictures and videos from anywhere (news pictures may be
+  // elsewhere), no framing by other sites, and no page address sent along to other hosts.
+  const connect = ["'self'", ...(settings.baseUrl ? [settings.baseUrl] : [])].join(' ')
+  const pageHeaders = {
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      'img-src * data: blob:',
+      'media-src * blob:',
+      `connect-src ${connect}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'referrer-policy': 'same-origin',
+  }
+
   const appDir = options.appDir
   if (appDir) {
     app.get('*', (c) => {
@@ -130,7 +149,7 @@ export function createApp(options: AppOptions) {
           : relative.startsWith(`assets${path.sep}`)
             ? 'public, max-age=31536000, immutable' // file names carry a content hash
             : 'public, max-age=3600'
-      return fileResponse(file, { 'cache-control': cache })
+      return fileResponse(file, { 'cache-control': cache, ...(relative === 'index.html' ? pageHeaders : {}) })
     })
   }
 

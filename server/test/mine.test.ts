@@ -114,6 +114,16 @@ describe('getSaveInfo', () => {
     expect((await authInfo()).data).toEqual(before)
   })
 
+  it('drops control characters, breaks and direction overrides from a nickname', async () => {
+    const before = (await authInfo()).data
+    const nickname = '\u202e王\u0000老师\n\u2066'
+    expect(
+      (await fx.post('getSaveInfo', { head_img: before.head_img, user_nickname: nickname, sex: 1 }, as()))
+        .body.code,
+    ).toBe(1)
+    expect((await authInfo()).data.user_nickname).toBe('王老师')
+  })
+
   it('a nickname of 15 characters is kept whole', async () => {
     const head = (await authInfo()).data.head_img
     const nickname = '一二三四五六七八九十一二三四五'

@@ -107,6 +107,16 @@ function unpublished(teacherId: number): number {
 }
 
 describe('comments', () => {
+  it('drops control characters and direction overrides, keeping line breaks', async () => {
+    const id = anyArticle()
+    await fx.post(
+      'getRealAddComment',
+      { article_id: id, comment: 'a\u0000b\u202ec\u200f\nd\u0007' },
+      { token },
+    )
+    expect((await detail(id)).data.comment_arr.data[0].comment).toBe('abc\nd')
+  })
+
   it("stores a comment with the teacher's nickname at the top of page 1, and the count follows", async () => {
     const id = anyArticle()
     const before = await detail(id)
