@@ -26,10 +26,17 @@ describe('pickerInstant', () => {
     ['2026-8-5 23:59:59', Date.UTC(2026, 7, 5, 23, 59, 59)],
   ])('reads %j by its numbers', (text, expected) => expect(pickerInstant(text)).toBe(expected))
 
-  it.each([['2026-9-31 8:00'], ['2025-2-29 8:00'], ['2026-13-1 8:00'], ['2026-8-5 24:00'], ['2026-8-5 9:60'], [''], ['abc'], [null], [20260805]])(
-    'refuses %j',
-    (text) => expect(pickerInstant(text)).toBeNull(),
-  )
+  it.each([
+    ['2026-9-31 8:00'],
+    ['2025-2-29 8:00'],
+    ['2026-13-1 8:00'],
+    ['2026-8-5 24:00'],
+    ['2026-8-5 9:60'],
+    [''],
+    ['abc'],
+    [null],
+    [20260805],
+  ])('refuses %j', (text) => expect(pickerInstant(text)).toBeNull())
 
   it.each([
     // Each pair sorts the wrong way as text.
@@ -40,9 +47,12 @@ describe('pickerInstant', () => {
     ['2026-10-1 0:00', '2026-9-30 23:59', 1],
   ])('orders %j against %j', (a, b, sign) => expect(Math.sign(comparePickerTexts(a, b) as number)).toBe(sign))
 
-  it('has no order for an unreadable text', () => expect(comparePickerTexts('2026-9-31 8:00', '2026-9-1 8:00')).toBeNull())
+  it('has no order for an unreadable text', () =>
+    expect(comparePickerTexts('2026-9-31 8:00', '2026-9-1 8:00')).toBeNull())
 
-  it.each([['2026-9-5', true], ['2026-2-30', false], ['2026-09-05 8:00', false]])('parseDay(%j) is a day: %s', (t, ok) =>
-    expect(parseDay(t) !== null).toBe(ok),
-  )
+  it.each([
+    ['2026-9-5', true],
+    ['2026-2-30', false],
+    ['2026-09-05 8:00', false],
+  ])('parseDay(%j) is a day: %s', (t, ok) => expect(parseDay(t) !== null).toBe(ok))
 })

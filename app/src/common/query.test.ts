@@ -8,7 +8,12 @@ describe('withQuery', () => {
     const url = withQuery('/pages/a/b', { classID: 3, className: '七年级1班&2#%', classObj, none: undefined })
     const { path, query } = parseUrl(url)
     expect(path).toBe('/pages/a/b')
-    expect(query).toEqual({ classID: '3', className: '七年级1班&2#%', classObj: JSON.stringify(classObj), none: '' })
+    expect(query).toEqual({
+      classID: '3',
+      className: '七年级1班&2#%',
+      classObj: JSON.stringify(classObj),
+      none: '',
+    })
     expect(readJsonQuery(query.classObj, {})).toEqual(classObj)
   })
 

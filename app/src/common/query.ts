@@ -10,7 +10,9 @@ function encodeValue(value: QueryValue): string {
 
 /** "path?a=1&b=%E4%B8%83": each value encoded, objects and arrays as JSON text. */
 export function withQuery(path: string, params: Record<string, QueryValue>): string {
-  const pairs = Object.entries(params).map(([name, value]) => `${encodeURIComponent(name)}=${encodeValue(value)}`)
+  const pairs = Object.entries(params).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeValue(value)}`,
+  )
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 

@@ -33,5 +33,7 @@ describe('timeFormat', () => {
 })
 
 it('reads the school clock, not the phone time zone: 15:59:06 UTC is one minute to midnight at school', () => {
-  expect(timeFormat(Date.UTC(2026, 11, 23, 15, 59, 6) / 1000, 'yyyy-mm-dd hh:MM:ss')).toBe('2026-12-23 23:59:06')
+  expect(timeFormat(Date.UTC(2026, 11, 23, 15, 59, 6) / 1000, 'yyyy-mm-dd hh:MM:ss')).toBe(
+    '2026-12-23 23:59:06',
+  )
 })
