@@ -10,6 +10,7 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { tidyDemoData } from './seedTidy.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -35,6 +36,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedLeave(db, settings, nowMs)
   seedClock(db, settings, nowMs)
   seedMine(db, settings, nowMs)
+  tidyDemoData(db)
   seedNews(db, settings, nowMs)
   const uploads = uploadsDir(settings.dataDir)
   ensureSeedPictures(uploads)
