@@ -27,7 +27,9 @@ describe("the phone's back press over an overlay", () => {
     page = await context.newPage()
     await page.goto(server.url)
     await signIn()
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('CURRENTADDRESSKAVRENTO') ?? '""') !== '')
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('CURRENTADDRESSKAVRENTO') ?? '""') !== '',
+    )
     await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
     await screen(HUB).getByRole('button', { name: '打卡', exact: true }).tap()
     await screen('/pages/application/punchTheClock/punchTheClock').getByRole('button', { name: '申请' }).tap()

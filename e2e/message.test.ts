@@ -22,7 +22,10 @@ const LONG_NOTICE = PARAGRAPHS.repeat(4)
 
 describe('system notice previews', () => {
   it('show three whole lines, none cut through', async () => {
-    const school = server.db.prepare('SELECT school_id FROM teachers WHERE mobile = ?').pluck().get('13800000000')
+    const school = server.db
+      .prepare('SELECT school_id FROM teachers WHERE mobile = ?')
+      .pluck()
+      .get('13800000000')
     server.db
       .prepare('INSERT INTO system_notices (school_id, title, content, create_time) VALUES (?, ?, ?, ?)')
       .run(school, '期末考试安排', LONG_NOTICE, Math.floor(Date.now() / 1000) + 60)

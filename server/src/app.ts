@@ -125,6 +125,8 @@ export function createApp(options: AppOptions) {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
+      // the icon font of the control kit is inlined
+      "font-src 'self' data:",
       'img-src * data: blob:',
       'media-src * blob:',
       `connect-src ${connect}`,
