@@ -62,10 +62,20 @@ export function halfDaysOf(
   return halves
 }
 
+/** School days among the day numbers from..to (inclusive), a week at a time. */
+function schoolDaysBetween(from: number, to: number, isSchoolDay: SchoolWeek): number {
+  if (to < from) return 0
+  const perWeek = [1, 2, 3, 4, 5, 6, 7].filter(isSchoolDay).length
+  const weeks = Math.floor((to - from + 1) / 7)
+  let count = weeks * perWeek
+  for (let n = from + weeks * 7; n <= to; n++) if (isSchoolDay(weekdayOf(dayOfNumber(n)))) count++
+  return count
+}
+
 /**
  * School days from the start half to the end half, both included, in steps of half a day: a
  * morning alone is 0.5, a whole day 1, and days without school count nothing. Null when the start
- * comes after the end.
+ * comes after the end. Counted by weeks, so that a span of years costs no more than a week.
  */
 export function leaveLength(
   start: HalfDay,
@@ -73,7 +83,10 @@ export function leaveLength(
   isSchoolDay: SchoolWeek = EVERY_DAY,
 ): number | null {
   if (`${start.day}#${start.half}` > `${end.day}#${end.half}`) return null
-  return halfDaysOf(start, end, isSchoolDay).length / 2
+  let halves = schoolDaysBetween(dayNumber(start.day), dayNumber(end.day), isSchoolDay) * 2
+  if (start.half === 2 && isSchoolDay(weekdayOf(start.day))) halves--
+  if (end.half === 1 && isSchoolDay(weekdayOf(end.day))) halves--
+  return halves / 2
 }
 
 /** "2024-09-02 上午", as the lists and details show a half day. */

@@ -55,6 +55,8 @@ describe('leave length from half-day dates', () => {
     ['over the new year', '2024-12-31,下午', '2025-01-01,上午', 1],
     ['over a leap day', '2024-02-28,上午', '2024-03-01,下午', 3],
     ['days without leading zeros', '2024-9-2,上午', '2024-9-3,上午', 1.5],
+    ['ten years of school days', '2024-01-01,上午', '2033-12-31,下午', 2610],
+    ['a Saturday afternoon to a Monday morning', '2024-09-07,下午', '2024-09-09,上午', 0.5],
   ])('%s: %s to %s is %s days', async (_, start, end, duration) => {
     const reply = await post('getStudentLevalDay', { start_time: start, end_time: end })
     expect(reply.body).toMatchObject({ code: 1, data: { duration } })
