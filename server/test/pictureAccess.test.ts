@@ -50,7 +50,7 @@ async function pictureOfLastApplication(token: string): Promise<string[]> {
 }
 
 describe("another teacher's pictures", () => {
-  it('ids are unguessable text, not a count', async () => {
+  it('an upload not yet saved cannot be reached by counting: its id is unguessable text', async () => {
     const [a, b] = [await uploadPicture(), await uploadPicture()]
     expect(a.id).toMatch(/^[\w-]{20,}$/)
     expect(a.id).not.toBe(b.id)
