@@ -10,6 +10,7 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { seedRing } from './seedRing.ts'
 import { tidyDemoData } from './seedTidy.ts'
 
 export type { Database } from 'better-sqlite3'
@@ -38,6 +39,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedMine(db, settings, nowMs)
   tidyDemoData(db)
   seedNews(db, settings, nowMs)
+  seedRing(db, settings, nowMs)
   const uploads = uploadsDir(settings.dataDir)
   ensureSeedPictures(uploads)
   fs.chmodSync(uploads, 0o700)

@@ -11,7 +11,7 @@ const GIVEN_CHARS =
   '子涵浩然梓萱欣怡宇轩一诺雨桐思远俊杰诗琪嘉怡子墨若汐明轩佳琪博文语嫣天佑紫涵皓轩可馨泽宇梦瑶晨曦逸凡雅婷铭泽书瑶'
 
 /** mulberry32: a small seeded generator, so every fresh database gets the same school. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed
   return () => {
     a = (a + 0x6d2b79f5) | 0

@@ -49,7 +49,7 @@ function readableArticle(ctx: TeacherContext): ArticleRow | undefined {
   return row.status === 1 || row.teacher_id === ctx.teacher.id ? row : undefined
 }
 
-function picturePaths(json: string): string[] {
+export function picturePaths(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []

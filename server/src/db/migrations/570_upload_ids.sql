@@ -17,5 +17,8 @@ INSERT OR IGNORE INTO upload_owners (file_id, teacher_id)
 INSERT OR IGNORE INTO upload_owners (file_id, teacher_id)
   SELECT f.id, n.teacher_id FROM news n, json_each(CASE WHEN json_valid(n.images) THEN n.images ELSE '[]' END) j JOIN files f ON f.path = j.value
   WHERE n.teacher_id IS NOT NULL;
+INSERT OR IGNORE INTO upload_owners (file_id, teacher_id)
+  SELECT f.id, r.teacher_id FROM ring_posts r, json_each(CASE WHEN json_valid(r.thumbs) THEN r.thumbs ELSE '[]' END) j
+  JOIN files f ON f.path = j.value;
 
 CREATE INDEX files_by_age ON files(created_at);
