@@ -51,6 +51,23 @@ describe("the phone's back press over an overlay", () => {
     await expect(screen(RECORDS).isVisible()).resolves.toBe(true)
   })
 
+  it('closes the share panel and the news list stays below', async () => {
+    context = await phoneAtSchool()
+    page = await context.newPage()
+    await page.goto(server.url)
+    await signIn()
+    await screen('/pages/index/index').locator('.news-row').first().tap()
+    const detail = screen('/pages/index/education/educationDetail/educationDetail')
+    await detail.locator('.news-detail__title').waitFor()
+    await page.locator('.host-bar__button[aria-label="分享"]').tap()
+    const panel = detail.locator('.share-panel')
+    await panel.getByText('分享到').waitFor()
+
+    await page.goBack()
+    await panel.waitFor({ state: 'hidden' })
+    await expect(detail.isVisible()).resolves.toBe(true)
+  })
+
   it('closes the location prompt on the hub and stays in the app', async () => {
     context = await phoneContext(browser)
     page = await context.newPage()
