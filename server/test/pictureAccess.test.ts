@@ -1,7 +1,11 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../app/src/common/api/urls.ts'
+import { migrate } from '../src/db/migrate.ts'
 import { sweepUnusedUploads } from '../src/uploadOwners.ts'
 import { createFixture, START, type Fixture } from './fixture.ts'
 
@@ -11,6 +15,7 @@ const PNG = Buffer.concat([
   Buffer.alloc(17),
 ])
 const DAY = 24 * 3600_000
+const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
 
 let fx: Fixture
 let mine: string
@@ -87,6 +92,36 @@ describe("another teacher's pictures", () => {
     await uploadPicture()
     const rowId = fx.db.prepare('SELECT MAX(id) FROM files').pluck().get() as number
     expect((await fileLeave(mine, String(rowId))).body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
+  })
+})
+
+describe('a database from before upload ids', () => {
+  it('gives every upload an id, and the pictures records use to their teachers', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-ids-'))
+    const earlier = path.join(dataDir, 'migrations')
+    fs.mkdirSync(earlier)
+    for (const name of fs.readdirSync(MIGRATIONS).filter((n) => n < '570'))
+      fs.copyFileSync(path.join(MIGRATIONS, name), path.join(earlier, name))
+    const db = new Database(':memory:')
+    migrate(db, earlier)
+    db.exec(`INSERT INTO schools (id, name) VALUES (1, '学校');
+      INSERT INTO teachers (id, school_id, mobile, password_hash, user_nickname, created_at) VALUES (1, 1, '13800000000', '!', '王', 0);
+      INSERT INTO files (id, kind, path, mime, size, created_at) VALUES
+        (1, 'image', '/files/202409/a.png', 'image/png', 1, 0), (2, 'image', '/files/202409/b.png', 'image/png', 1, 0);
+      INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration, reason,
+        images, address, create_time) VALUES (1, 1, '2024-09-02', 1, '2024-09-02', 1, 0.5, '', '["/files/202409/a.png"]', '', 0);`)
+    migrate(db)
+    const rows = db
+      .prepare(
+        'SELECT f.upload_id, o.teacher_id FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id ORDER BY f.id',
+      )
+      .all()
+    db.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(rows).toEqual([
+      { upload_id: expect.stringMatching(/^[0-9a-f]{32}$/), teacher_id: 1 },
+      { upload_id: expect.stringMatching(/^[0-9a-f]{32}$/), teacher_id: null },
+    ])
   })
 })
 
