@@ -226,11 +226,12 @@ describe('publishing', () => {
     ['a picture list that is no list', { thumb: '1 OR 1=1' }, '图片不正确,请重新上传'],
   ])('%s is refused and nothing is stored', async (_, change, msg) => {
     const before = fx.db.prepare('SELECT COUNT(*) FROM ring_posts').pluck().get()
+    const owned = fx.db.prepare('SELECT COUNT(*) FROM upload_owners').pluck().get()
     const fields: Fields = { desc: '好', thumb: String(picture()), ...change }
     if (fields.thumb === 'ten') fields.thumb = Array.from({ length: 10 }, picture).join(',')
     expect(await post('getReleaseRing', fields)).toEqual({ code: 0, msg })
     expect(fx.db.prepare('SELECT COUNT(*) FROM ring_posts').pluck().get()).toBe(before)
-    expect(fx.db.prepare('SELECT COUNT(*) FROM upload_owners').pluck().get()).toBe(0)
+    expect(fx.db.prepare('SELECT COUNT(*) FROM upload_owners').pluck().get()).toBe(owned)
   })
 
   it('accepts a text of blanks, nine pictures and exactly 1000 characters', async () => {

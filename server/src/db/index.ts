@@ -10,7 +10,9 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { seedStudentAttendance } from './seedStudentAttendance.ts'
 import { seedRing } from './seedRing.ts'
+import { seedAudit } from './seedAudit.ts'
 import { tidyDemoData } from './seedTidy.ts'
 
 export type { Database } from 'better-sqlite3'
@@ -39,7 +41,9 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedMine(db, settings, nowMs)
   tidyDemoData(db)
   seedNews(db, settings, nowMs)
+  seedStudentAttendance(db, settings, nowMs)
   seedRing(db, settings, nowMs)
+  seedAudit(db, settings, nowMs)
   const uploads = uploadsDir(settings.dataDir)
   ensureSeedPictures(uploads)
   fs.chmodSync(uploads, 0o700)

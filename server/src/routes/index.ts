@@ -11,7 +11,9 @@ import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
+import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
+import { auditRoutes } from './audit.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -25,7 +27,9 @@ const areas: RouteTable[] = [
   readingRoutes,
   clockRoutes,
   classesRoutes,
+  studentAttendanceRoutes,
   ringRoutes,
+  auditRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
