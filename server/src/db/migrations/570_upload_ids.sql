@@ -3,6 +3,11 @@
 ALTER TABLE files ADD COLUMN upload_id TEXT;
 UPDATE files SET upload_id = lower(hex(randomblob(16)));
 CREATE UNIQUE INDEX files_by_upload_id ON files(upload_id);
+-- Rows written without one (the seeds' pictures) get one too.
+CREATE TRIGGER files_get_upload_id AFTER INSERT ON files WHEN NEW.upload_id IS NULL
+BEGIN
+  UPDATE files SET upload_id = lower(hex(randomblob(16))) WHERE id = NEW.id;
+END;
 
 -- Pictures that records already use belong to those records' teachers, so that the sweep of
 -- unused uploads keeps them and nobody else can attach them.
