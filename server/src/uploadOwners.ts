@@ -18,13 +18,19 @@ export interface OwnedImage {
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{1,64}$/
 
-function usable(db: Database, teacherId: number, where: 'f.upload_id' | 'f.path', value: string) {
+function usable(
+  db: Database,
+  teacherId: number,
+  where: 'f.upload_id' | 'f.path',
+  value: string,
+  kind: 'image' | 'file' = 'image',
+) {
   const row = sql(
     db,
     `SELECT f.id, f.path, f.upload_id AS uploadId, o.teacher_id AS owner
      FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id
-     WHERE ${where} = ? AND f.kind = 'image'`,
-  ).get(value) as (OwnedImage & { owner: number | null }) | undefined
+     WHERE ${where} = ? AND f.kind = ?`,
+  ).get(value, kind) as (OwnedImage & { owner: number | null }) | undefined
   if (!row || (row.owner !== null && row.owner !== teacherId)) return undefined
   return { id: row.id, path: row.path, uploadId: row.uploadId } satisfies OwnedImage
 }
@@ -78,6 +84,39 @@ export function imagesOfField(
   const images = findImages(db, teacherId, ids)
   if (!images) throw refusal('图片不存在,请重新上传')
   return images
+}
+
+/** The file uploads (updateFiles) behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
+export function findFiles(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
+  const found: OwnedImage[] = []
+  for (const id of ids) {
+    const file = UPLOAD_ID.test(String(id))
+      ? usable(db, teacherId, 'f.upload_id', String(id), 'file')
+      : undefined
+    if (!file) return null
+    found.push(file)
+  }
+  return found
+}
+
+/**
+ * The file uploads named by a field of ids, like `imagesOfField`; claim them with `claimImages`
+ * (ownership is one table for pictures and files) in the transaction that stores the record.
+ */
+export function filesOfField(
+  db: Database,
+  teacherId: number,
+  fields: Fields,
+  name: string,
+  rule: { max: number; min?: number; tooFew?: string },
+): OwnedImage[] {
+  const ids = pictureIds(text(fields, name))
+  if (!ids) throw refusal('文件不正确,请重新上传')
+  if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? '请上传文件')
+  if (ids.length > rule.max) throw refusal(`文件最多上传${rule.max}个`)
+  const files = findFiles(db, teacherId, ids)
+  if (!files) throw refusal('文件不存在,请重新上传')
+  return files
 }
 
 export const UNUSED_UPLOAD_TTL_S = 24 * 3600

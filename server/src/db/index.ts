@@ -10,6 +10,7 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { seedDevelopment } from './seedDevelopment.ts'
 import { seedStudentAttendance } from './seedStudentAttendance.ts'
 import { seedRing } from './seedRing.ts'
 import { seedAudit } from './seedAudit.ts'
@@ -41,6 +42,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedMine(db, settings, nowMs)
   tidyDemoData(db)
   seedNews(db, settings, nowMs)
+  seedDevelopment(db, settings, nowMs)
   seedStudentAttendance(db, settings, nowMs)
   seedRing(db, settings, nowMs)
   seedAudit(db, settings, nowMs)

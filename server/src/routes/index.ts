@@ -11,6 +11,10 @@ import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
+import { qualityRoutes } from './quality.ts'
+import { researchRoutes } from './research.ts'
+import { assessmentRoutes } from './assessments.ts'
+import { archiveRoutes } from './archives.ts'
 import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
 import { auditRoutes } from './audit.ts'
@@ -27,6 +31,10 @@ const areas: RouteTable[] = [
   readingRoutes,
   clockRoutes,
   classesRoutes,
+  qualityRoutes,
+  researchRoutes,
+  assessmentRoutes,
+  archiveRoutes,
   studentAttendanceRoutes,
   ringRoutes,
   auditRoutes,
