@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nameDialogsIn, watchDialogNames } from './dialogNames'
+import { repairKitAria, watchKitAria } from './kitAria'
 
 afterEach(() => document.body.replaceChildren())
 
@@ -19,7 +19,7 @@ function mount(html: string): Element {
   return document.body.querySelector('[role="dialog"]')!
 }
 
-describe('nameDialogsIn', () => {
+describe('dialog names', () => {
   it.each([
     [
       'a Vant dialog labelled by its title text',
@@ -44,14 +44,14 @@ describe('nameDialogsIn', () => {
     ],
   ])('%s', (_, html, name) => {
     const dialog = mount(html)
-    nameDialogsIn(document.body)
+    repairKitAria(document.body)
     expect(nameOf(dialog)).toBe(name)
   })
 })
 
-describe('watchDialogNames', () => {
+describe('watchKitAria', () => {
   it('names a dialog that appears later, and again when its text is replaced', async () => {
-    const stop = watchDialogNames()
+    const stop = watchKitAria()
     const dialog = document.createElement('div')
     dialog.setAttribute('role', 'dialog')
     dialog.innerHTML = '<div class="van-dialog__message">第一条</div>'
@@ -65,5 +65,61 @@ describe('watchDialogNames', () => {
     await new Promise((resolve) => setTimeout(resolve))
     expect(nameOf(dialog)).toBe('第二条')
     stop()
+  })
+})
+
+describe('tab strips without panels', () => {
+  it('drop aria-controls that point at no element and keep the ones that do', () => {
+    document.body.innerHTML =
+      '<div role="tablist"><div role="tab" aria-controls="gone">本校</div><div role="tab" aria-controls="panel">区县</div></div><div id="panel" role="tabpanel"></div>'
+    repairKitAria(document.body)
+    const tabs = [...document.querySelectorAll('[role="tab"]')].map((tab) =>
+      tab.getAttribute('aria-controls'),
+    )
+    expect(tabs).toEqual([null, 'panel'])
+  })
+})
+
+describe('the other repairs of the kit', () => {
+  it.each([
+    [
+      'an overlay that closes its popup',
+      '<div class="van-overlay" role="button" tabindex="0"></div>',
+      '.van-overlay',
+      'aria-label',
+      '关闭弹窗',
+    ],
+    [
+      'a picker wheel',
+      '<ul class="van-picker-column__wrapper"><li role="button">病假</li></ul>',
+      'ul',
+      'role',
+      'presentation',
+    ],
+    [
+      'a calendar month',
+      '<div class="van-calendar__days" role="grid"><div class="van-calendar__day" role="gridcell">1</div></div>',
+      '.van-calendar__days',
+      'role',
+      'group',
+    ],
+    [
+      'a calendar day',
+      '<div class="van-calendar__days" role="grid"><div class="van-calendar__day" role="gridcell">1</div></div>',
+      '.van-calendar__day',
+      'role',
+      'button',
+    ],
+    [
+      'a day outside the range',
+      '<div class="van-calendar__day van-calendar__day--disabled" role="gridcell">31</div>',
+      '.van-calendar__day',
+      'aria-disabled',
+      'true',
+    ],
+  ])('%s', (_, html, selector, attribute, value) => {
+    document.body.innerHTML = html
+    repairKitAria(document.body)
+    expect(document.querySelector(selector)!.getAttribute(attribute)).toBe(value)
   })
 })
