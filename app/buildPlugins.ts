@@ -85,12 +85,12 @@ export function inlineEntryCss(): Plugin {
 }
 
 /**
- * Lets the page ask for the entry screen's chunks and styles at once, beside the main script,
- * instead of after the main script has run and the router has asked for the screen.
+ * Lets the page ask for the chunks (and their styles) that every start needs at once, beside the
+ * main script, instead of one round trip after another once the main script has run.
  */
-export function preloadEntryScreen(source: string): Plugin {
+export function preloadChunks(sources: string[]): Plugin {
   return {
-    name: 'varesk:preload-entry-screen',
+    name: 'varesk:preload-chunks',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
@@ -99,8 +99,6 @@ export function preloadEntryScreen(source: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
-        if (!screen) return html
         const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (fileName: string) => {
@@ -110,7 +108,11 @@ export function preloadEntryScreen(source: string): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           chunk.imports.forEach(visit)
         }
-        visit(screen.fileName)
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`preloadChunks: no chunk for ${source}`)
+          visit(chunk.fileName)
+        }
         const links = [
           ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
           ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { externalIconFont, inlineEntryCss, precompress, preloadEntryScreen } from './buildPlugins.ts'
+import { externalIconFont, inlineEntryCss, precompress, preloadChunks } from './buildPlugins.ts'
 import { PICTURE_CACHE } from './src/host/pictureCache.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -20,7 +20,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
     // the home tab, where every start begins
-    preloadEntryScreen('src/pages/index/index.vue'),
+    preloadChunks(['src/pages/index/index.vue']),
     VitePWA({
       // The host registers the worker itself, in production builds only.
       injectRegister: false,
@@ -81,6 +81,8 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // every browser the app runs in has module preloading
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },

@@ -105,6 +105,8 @@ function summary(name, reports) {
       audit('cumulative-layout-shift').toFixed(3),
       `${Math.round(audit('total-byte-weight') / 1024)} KiB`,
     ],
+    largest:
+      reports[0].audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel,
     failing: Object.entries(reports[0].audits)
       .filter(([, a]) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
       .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`),
@@ -130,9 +132,10 @@ try {
   console.log('| screen | performance | accessibility | best practices | FCP | LCP | CLS | transferred |')
   console.log('|---|---|---|---|---|---|---|---|')
   for (const row of rows) console.log(`| ${row.name} | ${row.cells.join(' | ')} |`)
-  for (const row of rows)
-    if (row.failing.length)
-      console.log(`\n${row.name}, below 0.9 in the first run: ${row.failing.join(', ')}`)
+  for (const row of rows) {
+    console.log(`\n${row.name}, largest paint of the first run: ${row.largest ?? '—'}`)
+    if (row.failing.length) console.log(`  audits below 0.9: ${row.failing.join(', ')}`)
+  }
 } finally {
   server.stop()
   rmSync(work, { recursive: true, force: true })
