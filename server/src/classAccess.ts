@@ -67,7 +67,8 @@ export function taughtClass(ctx: TeacherContext, classId: unknown, msg = NO_CLAS
 }
 
 /** The class named by a form field (default `class_id`). */
-export const classOfField = (ctx: TeacherContext, field = 'class_id') => taughtClass(ctx, text(ctx.fields, field))
+export const classOfField = (ctx: TeacherContext, field = 'class_id') =>
+  taughtClass(ctx, text(ctx.fields, field))
 
 /** A student of one of the teacher's classes; throws "学生不存在" otherwise. */
 export function taughtStudent(ctx: TeacherContext, studentId: unknown, msg = NO_STUDENT): TaughtStudent {
@@ -75,9 +76,9 @@ export function taughtStudent(ctx: TeacherContext, studentId: unknown, msg = NO_
   const row =
     id === null
       ? undefined
-      : (sql(ctx.db, 'SELECT id, name, sex, student_no, head_img, class_id FROM students WHERE id = ?').get(id) as
-          | Omit<TaughtStudent, 'klass'>
-          | undefined)
+      : (sql(ctx.db, 'SELECT id, name, sex, student_no, head_img, class_id FROM students WHERE id = ?').get(
+          id,
+        ) as Omit<TaughtStudent, 'klass'> | undefined)
   const klass = row && findTaughtClass(ctx, row.class_id)
   if (!row || !klass) throw refusal(msg)
   return { ...row, klass }

@@ -11,12 +11,12 @@ export interface OwnedImage {
   path: string
 }
 
-function usable(db: Database, teacherId: number, fileId: number): OwnedImage | undefined {
+function usable(db: Database, teacherId: number, fileId: number, kind = 'image'): OwnedImage | undefined {
   const row = sql(
     db,
     `SELECT f.id, f.path, o.teacher_id AS owner FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id
-     WHERE f.id = ? AND f.kind = 'image'`,
-  ).get(fileId) as (OwnedImage & { owner: number | null }) | undefined
+     WHERE f.id = ? AND f.kind = ?`,
+  ).get(fileId, kind) as (OwnedImage & { owner: number | null }) | undefined
   if (!row || (row.owner !== null && row.owner !== teacherId)) return undefined
   return { id: row.id, path: row.path }
 }
@@ -72,4 +72,35 @@ export function imagesOfField(
   const images = findImages(db, teacherId, ids)
   if (!images) throw refusal('图片不存在,请重新上传')
   return images
+}
+
+/** The file uploads (updateFiles) behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
+export function findFiles(db: Database, teacherId: number, ids: number[]): OwnedImage[] | null {
+  const found: OwnedImage[] = []
+  for (const id of ids) {
+    const file = usable(db, teacherId, id, 'file')
+    if (!file) return null
+    found.push(file)
+  }
+  return found
+}
+
+/**
+ * The file uploads named by a field of ids, like `imagesOfField`; claim them with `claimImages`
+ * (ownership is one table for pictures and files) in the transaction that stores the record.
+ */
+export function filesOfField(
+  db: Database,
+  teacherId: number,
+  fields: Fields,
+  name: string,
+  rule: { max: number; min?: number; tooFew?: string },
+): OwnedImage[] {
+  const ids = pictureIds(text(fields, name))
+  if (!ids) throw refusal('文件不正确,请重新上传')
+  if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? '请上传文件')
+  if (ids.length > rule.max) throw refusal(`文件最多上传${rule.max}个`)
+  const files = findFiles(db, teacherId, ids)
+  if (!files) throw refusal('文件不存在,请重新上传')
+  return files
 }

@@ -10,14 +10,21 @@ beforeEach(async () => {
 afterEach(() => fx.close())
 
 const demoClasses = () =>
-  fx.db.prepare("SELECT id, name FROM classes WHERE school_id = 1 ORDER BY sort").all() as { id: number; name: string }[]
+  fx.db.prepare('SELECT id, name FROM classes WHERE school_id = 1 ORDER BY sort').all() as {
+    id: number
+    name: string
+  }[]
 
 describe('getTeacherClassList', () => {
   it('lists each class once, by grade and class, with its full name', async () => {
     const reply = await fx.post('getTeacherClassList', {}, { token })
     expect(reply.body.code).toBe(1)
     expect(reply.body.data).toEqual(demoClasses().map((c) => ({ id: c.id, value: c.name })))
-    expect(reply.body.data.map((c: { value: string }) => c.value)).toEqual(['七年级1班', '七年级2班', '八年级1班'])
+    expect(reply.body.data.map((c: { value: string }) => c.value)).toEqual([
+      '七年级1班',
+      '七年级2班',
+      '八年级1班',
+    ])
   })
 
   it('gives a teacher without classes an empty list', async () => {
@@ -31,7 +38,12 @@ describe('getClassStuList', () => {
   it('lists the students by student number with grade and short class names', async () => {
     const [first] = demoClasses()
     const reply = await fx.post('getClassStuList', { class_id: first.id }, { token })
-    const rows = reply.body.data as { student_no: string; grade_name: string; class_name: string; class_id: number }[]
+    const rows = reply.body.data as {
+      student_no: string
+      grade_name: string
+      class_name: string
+      class_id: number
+    }[]
     expect(rows).toHaveLength(32)
     expect(rows.map((r) => r.student_no)).toEqual([...rows.map((r) => r.student_no)].sort())
     expect(rows[0]).toMatchObject({ class_id: first.id, grade_name: '七年级', class_name: '1班' })
@@ -43,9 +55,18 @@ describe('getClassStuList', () => {
     ['"_" as a plain character', () => '_', 0],
   ])('matches the name as %s', async (_, search, count) => {
     const [first] = demoClasses()
-    const name = fx.db.prepare('SELECT name FROM students WHERE class_id = ? ORDER BY id').pluck().get(first.id) as string
-    fx.db.prepare('UPDATE students SET name = ? WHERE class_id = ? AND name = ?').run(name + '甲乙', first.id, name)
-    const reply = await fx.post('getClassStuList', { class_id: first.id, name: search(name + '甲乙') }, { token })
+    const name = fx.db
+      .prepare('SELECT name FROM students WHERE class_id = ? ORDER BY id')
+      .pluck()
+      .get(first.id) as string
+    fx.db
+      .prepare('UPDATE students SET name = ? WHERE class_id = ? AND name = ?')
+      .run(name + '甲乙', first.id, name)
+    const reply = await fx.post(
+      'getClassStuList',
+      { class_id: first.id, name: search(name + '甲乙') },
+      { token },
+    )
     expect(reply.body.data.length).toBeGreaterThanOrEqual(count)
     if (count === 0) expect(reply.body.data).toEqual([])
     else expect(reply.body.data.map((s: { name: string }) => s.name)).toContain(name + '甲乙')

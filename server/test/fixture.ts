@@ -98,12 +98,19 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
    * given classes (default: a new class of three students in that school).
    */
   function addTeacher(options: { mobile: string; otherSchool?: boolean; classIds?: number[] }) {
-    const insert = (text: string, ...values: unknown[]) => Number(db.prepare(text).run(...values).lastInsertRowid)
+    const insert = (text: string, ...values: unknown[]) =>
+      Number(db.prepare(text).run(...values).lastInsertRowid)
     const demoSchool = db.prepare('SELECT MIN(id) FROM schools').pluck().get() as number
-    const schoolId = options.otherSchool ? insert('INSERT INTO schools (name) VALUES (?)', '第二实验中学') : demoSchool
+    const schoolId = options.otherSchool
+      ? insert('INSERT INTO schools (name) VALUES (?)', '第二实验中学')
+      : demoSchool
     let classIds = options.classIds
     if (!classIds) {
-      const gradeId = insert('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, 9)', schoolId, '九年级')
+      const gradeId = insert(
+        'INSERT INTO grades (school_id, name, sort) VALUES (?, ?, 9)',
+        schoolId,
+        '九年级',
+      )
       const classId = insert(
         'INSERT INTO classes (school_id, grade_id, name, sort) VALUES (?, ?, ?, 9)',
         schoolId,
@@ -111,7 +118,12 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
         '九年级3班',
       )
       for (const name of ['赵一', '钱二', '孙三'])
-        insert('INSERT INTO students (class_id, name, student_no) VALUES (?, ?, ?)', classId, name, `9${name}`)
+        insert(
+          'INSERT INTO students (class_id, name, student_no) VALUES (?, ?, ?)',
+          classId,
+          name,
+          `9${name}`,
+        )
       classIds = [classId]
     }
     const teacherId = insert(
@@ -123,7 +135,12 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     )
     const subject = db.prepare('SELECT MIN(id) FROM subjects').pluck().get() as number
     for (const classId of classIds)
-      insert('INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)', teacherId, classId, subject)
+      insert(
+        'INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)',
+        teacherId,
+        classId,
+        subject,
+      )
     return { teacherId, schoolId, classIds, token: () => login(options.mobile) }
   }
 

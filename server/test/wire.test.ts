@@ -17,7 +17,7 @@ describe('envelope', () => {
     ['success', 'getAboutAS', {}, 1],
     ['refusal', 'getFormLogin', { mobile: DEMO_MOBILE, password: 'wrong1', user_type: '1' }, 0],
     ['expired session', 'getAuthInfo', {}, '-201'],
-    ['not answered yet', 'getRingList', { page: 1 }, 0],
+    ['not answered yet', 'getRingFollows', { circle_id: 1 }, 0],
   ] as const)('%s: HTTP 200 with code, msg and nothing unexpected', async (_, key, fields, code) => {
     const reply = await fx.post(key, fields)
     expect(reply.status).toBe(200)

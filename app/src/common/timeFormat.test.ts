@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { timeFormat } from './timeFormat'
 
-/** Seconds since the epoch of a local wall-clock time, whatever the machine's zone. */
+/** Seconds since the epoch of a wall-clock time at the school (UTC+8), whatever the machine's zone. */
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
-  new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
+  Date.UTC(y, mo - 1, d, h - 8, mi, s) / 1000
 
 describe('timeFormat', () => {
   it.each([
@@ -30,4 +30,10 @@ describe('timeFormat', () => {
   it.each([[''], ['abc'], [NaN]])('a value that is no time (%j) gives the empty text', (value) => {
     expect(timeFormat(value as number | string, 'hh:MM:ss')).toBe('')
   })
+})
+
+it('reads the school clock, not the phone time zone: 15:59:06 UTC is one minute to midnight at school', () => {
+  expect(timeFormat(Date.UTC(2026, 11, 23, 15, 59, 6) / 1000, 'yyyy-mm-dd hh:MM:ss')).toBe(
+    '2026-12-23 23:59:06',
+  )
 })

@@ -20,6 +20,17 @@ export interface ClassRecord {
 }
 
 /** The `userinfo` object of a login reply, stored whole. */
+/** A row of getClassStuList; the grade and short class name come on screens that join them. */
+export interface StudentRow {
+  id: number | string
+  name?: string
+  class_id?: number | string
+  grade_name?: string
+  class_name?: string
+  head_img?: string
+  student_no?: string
+}
+
 export interface UserInfo {
   id?: number | string
   user_nickname?: string

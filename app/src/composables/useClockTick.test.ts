@@ -4,7 +4,8 @@ import { timeFormat } from '@/common/timeFormat'
 import type { ClockNode } from '@/common/clock'
 
 // 08:00:00 on the phone's clock, whatever its time zone.
-const T = Math.floor(new Date(2026, 11, 1, 8, 0, 0).getTime() / 1000)
+// 08:00 on the school clock (UTC+8)
+const T = Date.UTC(2026, 11, 1, 8 - 8, 0, 0) / 1000
 const window1: ClockNode = {
   id: 1,
   title: '上班打卡',

@@ -81,6 +81,18 @@ describe('useEditorSave', () => {
     expect(host.navigateBack).toHaveBeenCalledWith(2)
   })
 
+  it('files once when "提交" is tapped again while the first save is in flight', async () => {
+    const reply = deferred()
+    server.on('getAddClassNote', () => reply.promise)
+    const { run } = useEditorSave()
+    const first = run(checks, save)
+    expect(await run(checks, save)).toBeUndefined()
+    reply.release(ok('', '添加成功'))
+    await first
+    expect(server.sent('getAddClassNote')).toHaveLength(1)
+    expect(host.showToast).toHaveBeenCalledTimes(1)
+  })
+
   it('does not go back when the teacher has already left the editor during the delay', async () => {
     host.page = { loaded: true }
     server.on('getAddClassNote', ok('', '添加成功'))

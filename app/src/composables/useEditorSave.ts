@@ -49,6 +49,8 @@ export function useEditorSave() {
     send: () => Promise<HttpReply<T>>,
     options: SaveOptions = {},
   ): Promise<HttpReply<T> | undefined> {
+    // A second "提交" while the first is in flight would file the record twice.
+    if (isLoading.value) return undefined
     if (!passes(checks)) return undefined
     const { flag, flagOn = 'success', backDelta = 1, delay = 1500, onSuccess } = options
     isLoading.value = true

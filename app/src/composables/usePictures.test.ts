@@ -145,6 +145,24 @@ describe('picking and uploading', () => {
   })
 })
 
+describe('a one-picture field that replaces', () => {
+  it('keeps its add tile, asks for one picture and keeps only the last upload', async () => {
+    const pictures = usePictures({ max: 1, replace: true })
+    pictures.set(['old.jpg'], [9])
+    expect(pictures.canAdd.value).toBe(true)
+    host.uploadFile.mockResolvedValueOnce(uploaded(41))
+    picked('blob:new')
+    await pictures.pick()
+    expect(host.chooseImage.mock.calls[0][0].count).toBe(1)
+    expect([pictures.paths.value, pictures.idsText.value]).toEqual([['https://files.test/41.jpg'], '41'])
+
+    host.uploadFile.mockResolvedValueOnce(answered(502, ''))
+    picked('blob:again')
+    await pictures.pick()
+    expect(pictures.idsText.value).toBe('41')
+  })
+})
+
 describe('kept pictures', () => {
   it('removing the second of three removes its id too, and ids join by commas in held order', () => {
     const pictures = usePictures({ max: 9 })

@@ -50,6 +50,8 @@ export interface PicturesOptions {
   /** most pictures the field holds: 9, 5 or 1 */
   max: number
   endpoint?: UploadEndpoint
+  /** one-picture field (with max 1): the add tile stays, and a new upload replaces the picture */
+  replace?: boolean
 }
 
 export function usePictures(options: PicturesOptions) {
@@ -58,7 +60,7 @@ export function usePictures(options: PicturesOptions) {
   // Uploads still running count against the maximum, so a second pick cannot overshoot it.
   const pending = ref(0)
 
-  const canAdd = computed(() => paths.value.length < options.max)
+  const canAdd = computed(() => options.replace === true || paths.value.length < options.max)
   const idsText = computed(() => ids.value.join(','))
 
   async function uploadOne(filePath: string) {
@@ -75,7 +77,10 @@ export function usePictures(options: PicturesOptions) {
     hideLoading()
     if (outcome.kind === 'stored') {
       const first = outcome.files[0]
-      if (first && first.path !== undefined && paths.value.length < options.max) {
+      if (first && first.path !== undefined && options.replace) {
+        paths.value = [first.path]
+        ids.value = [first.id]
+      } else if (first && first.path !== undefined && paths.value.length < options.max) {
         paths.value = [...paths.value, first.path]
         ids.value = [...ids.value, first.id]
       }
@@ -89,7 +94,7 @@ export function usePictures(options: PicturesOptions) {
 
   /** The add tile: asks the picker for what is left, then uploads the picked files side by side. */
   async function pick() {
-    const room = options.max - paths.value.length - pending.value
+    const room = options.replace ? 1 : options.max - paths.value.length - pending.value
     if (room <= 0) return
     const { tempFilePaths } = await chooseImage({
       count: room,

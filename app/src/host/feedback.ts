@@ -93,6 +93,19 @@ export function hideLoading(): void {
   backend.closeToast()
 }
 
+/**
+ * Shows the masked loading text while `run` is pending and hides it when `run` settles, on a reply
+ * and on a transport failure alike; the result (or the failure) passes through.
+ */
+export async function withLoading<T>(title: string, run: () => Promise<T>): Promise<T> {
+  showLoading({ title, mask: true })
+  try {
+    return await run()
+  } finally {
+    hideLoading()
+  }
+}
+
 export interface ModalOpts {
   title?: string
   content?: string

@@ -94,3 +94,14 @@ export function previewImage(opts: { urls: string[]; current: number | string })
   const index = Number.isFinite(start) ? Math.min(Math.max(start, 0), urls.length - 1) : 0
   backend.preview(urls, index)
 }
+
+/**
+ * The file chooser: one file of any kind from the phone, kept as a path for uploading, or null
+ * when the teacher cancels. Must be called straight from a tap, like `chooseImage`.
+ */
+export function chooseFile(opts: { accept?: string } = {}): Promise<string | null> {
+  return backend
+    .pickFiles({ accept: opts.accept ?? '', multiple: false })
+    .then((files) => (files[0] ? registerFile(files[0], files[0].name) : null))
+    .catch(() => null)
+}

@@ -5,6 +5,7 @@ import { createPinia } from 'pinia'
 import HostRoot from './shell/HostRoot.vue'
 import { onHide, onLoad, onShow, onUnload } from './page'
 import * as router from './router'
+import { resetFeedbackBackend, setFeedbackBackend } from './feedback'
 
 // Screens that write their lifecycle into one journal, standing at real registry paths.
 const journal: string[] = []
@@ -146,6 +147,17 @@ describe('screen stack', () => {
     expect(depth()).toEqual(['home'])
     expect(journal).toEqual([])
     expect(logged.some((line) => line.includes(reason))).toBe(true)
+  })
+
+  it('answers a tap on a screen that is not built yet with "暂未开放"', async () => {
+    const toasts: string[] = []
+    setFeedbackBackend({ toast: (options) => void toasts.push(String(options.message)) })
+    try {
+      expect(router.navigateTo('/pages/mine/setUp/aboutUs')).toBe(false)
+      expect(toasts).toEqual(['暂未开放'])
+    } finally {
+      resetFeedbackBackend()
+    }
   })
 
   it('going back more screens than there are stops at the first; at the first nothing happens', async () => {

@@ -1,6 +1,7 @@
 import { computed, shallowReactive, ref, type Component, type Ref } from 'vue'
 import { findPage, isTabPath, type PageRow } from '@/pages/registry'
 import { log } from './log'
+import { showToast } from './feedback'
 
 // The screen stack: which screens are alive, which one is on top, and their lifecycle hooks.
 // Rendering lives in the shell components; this module holds only the model.
@@ -121,6 +122,8 @@ function createInstance(path: string, query: Query): PageInstance | undefined {
   const loader = loaderFor(path)
   if (!loader) {
     log(`[router] the screen ${path} is not built yet`)
+    // A tap that opens nothing must still answer.
+    showToast({ title: '暂未开放', icon: 'none', mask: false, duration: 1500 })
     return undefined
   }
   return {

@@ -10,6 +10,10 @@ import { seedLeave } from './seedLeave.ts'
 import { seedClock } from './seedClock.ts'
 import { seedMine } from './seedMine.ts'
 import { seedNews } from './seedNews.ts'
+import { seedDevelopment } from './seedDevelopment.ts'
+import { seedStudentAttendance } from './seedStudentAttendance.ts'
+import { seedRing } from './seedRing.ts'
+import { seedAudit } from './seedAudit.ts'
 
 export type { Database } from 'better-sqlite3'
 
@@ -28,6 +32,10 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedClock(db, settings, nowMs)
   seedMine(db, settings, nowMs)
   seedNews(db, settings, nowMs)
+  seedDevelopment(db, settings, nowMs)
+  seedStudentAttendance(db, settings, nowMs)
+  seedRing(db, settings, nowMs)
+  seedAudit(db, settings, nowMs)
   ensureSeedPictures(uploadsDir(settings.dataDir))
   return db
 }

@@ -11,7 +11,7 @@ const GIVEN_CHARS =
   '子涵浩然梓萱欣怡宇轩一诺雨桐思远俊杰诗琪嘉怡子墨若汐明轩佳琪博文语嫣天佑紫涵皓轩可馨泽宇梦瑶晨曦逸凡雅婷铭泽书瑶'
 
 /** mulberry32: a small seeded generator, so every fresh database gets the same school. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed
   return () => {
     a = (a + 0x6d2b79f5) | 0
@@ -339,7 +339,13 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
     classes.forEach((c, ci) => {
       studentNames(c.size, rand).forEach((name, i) => {
         const avatar = i % 4 === 1 ? seedPic(`student-${((i + ci) % 6) + 1}.svg`) : ''
-        student.run(c.id, name, rand() < 0.5 ? 1 : 2, `2024${ci + 1}${String(i + 1).padStart(2, '0')}`, avatar)
+        student.run(
+          c.id,
+          name,
+          rand() < 0.5 ? 1 : 2,
+          `2024${ci + 1}${String(i + 1).padStart(2, '0')}`,
+          avatar,
+        )
       })
     })
 

@@ -11,6 +11,13 @@ import { readingRoutes } from './reading.ts'
 import { clockRoutes } from './clock.ts'
 import { geocodeOwnRoutes } from './geocode.ts'
 import { classesRoutes } from './classes.ts'
+import { qualityRoutes } from './quality.ts'
+import { researchRoutes } from './research.ts'
+import { assessmentRoutes } from './assessments.ts'
+import { archiveRoutes } from './archives.ts'
+import { studentAttendanceRoutes } from './studentAttendance.ts'
+import { ringRoutes } from './ring.ts'
+import { auditRoutes } from './audit.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -24,6 +31,13 @@ const areas: RouteTable[] = [
   readingRoutes,
   clockRoutes,
   classesRoutes,
+  qualityRoutes,
+  researchRoutes,
+  assessmentRoutes,
+  archiveRoutes,
+  studentAttendanceRoutes,
+  ringRoutes,
+  auditRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]

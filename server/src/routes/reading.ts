@@ -29,6 +29,7 @@ interface ArticleRow {
   images: string
   view_num: number
   status: number
+  plain_text: number
   create_time: number
 }
 
@@ -36,7 +37,7 @@ function findArticle(db: Database, id: number): ArticleRow | undefined {
   return sql(
     db,
     `SELECT n.id, n.article_type, n.cate_id, c.title AS cate_name, n.teacher_id, n.title, n.summary, n.content,
-       n.home_image, n.images, n.view_num, n.status, n.create_time
+       n.home_image, n.images, n.view_num, n.status, n.plain_text, n.create_time
      FROM news n LEFT JOIN news_categories c ON c.id = n.cate_id WHERE n.id = ?`,
   ).get(id) as ArticleRow | undefined
 }
@@ -49,7 +50,7 @@ function readableArticle(ctx: TeacherContext): ArticleRow | undefined {
   return row.status === 1 || row.teacher_id === ctx.teacher.id ? row : undefined
 }
 
-function picturePaths(json: string): string[] {
+export function picturePaths(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : []
@@ -134,10 +135,26 @@ export function articleShareTexts(ctx: Context, siteImage: string) {
   if (!row || row.status !== 1) return undefined
   return {
     share_title: row.title,
-    share_desc: row.summary || plainText(row.content).slice(0, 60),
+    share_desc: row.summary || articleText(row).slice(0, 60),
     share_image: siteImage && ctx.url(siteImage),
     share_url: ctx.url(`/share/article/${row.id}`),
   }
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** A teacher's typed text as markup that shows exactly that text, one paragraph per line. */
+export function textAsHtml(typed: string): string {
+  return typed
+    .split(/\r\n|\r|\n/)
+    .map((line) => (line.trim() ? `<p>${escapeHtml(line)}</p>` : '<p><br></p>'))
+    .join('')
+}
+
+/** The readable text of an article: a teacher's as typed, the school's HTML without its markup. */
+export function articleText(row: { content: string; plain_text?: number | null }): string {
+  return row.plain_text ? row.content.trim() : plainText(row.content)
 }
 
 /** The readable text of article HTML: tags and code gone, entities decoded, one line per block. */
@@ -175,23 +192,31 @@ export const readingRoutes: RouteTable = {
     const viewNum = row.view_num + (window.page === 1 && row.status === 1 && countView(ctx, row.id) ? 1 : 0)
     const comments = commentPage(ctx, row.id, window)
     const pictures = picturePaths(row.images)
-    return ok({
+    // A teacher's text is never markup: it is shown escaped, and its author edits it as typed.
+    const desc = row.plain_text ? textAsHtml(row.content) : absoluteFiles(row.content, ctx)
+    const article = {
       id: row.id,
       article_type: row.article_type,
       cate_id: row.cate_id,
       cate_name: row.cate_name ?? '',
       title: row.title,
       summary: row.summary,
-      desc: absoluteFiles(row.content, ctx),
+      desc,
       status: row.status,
       create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
       view_num: viewNum,
       comment_num: comments.total,
       home_image_url: row.home_image && ctx.url(row.home_image),
-      home_image: row.home_image ? fileIdOf(ctx.db, row.home_image) : '',
       image: pictures.map((p) => ctx.url(p)),
-      image_ids_arr: pictures.map((p) => fileIdOf(ctx.db, p)),
       comment_arr: comments,
+    }
+    if (row.teacher_id !== ctx.teacher.id) return ok(article)
+    // The author's editor holds the upload ids of the pictures and the text as typed.
+    return ok({
+      ...article,
+      home_image: row.home_image ? fileIdOf(ctx.db, row.home_image) : '',
+      image_ids_arr: pictures.map((p) => fileIdOf(ctx.db, p)),
+      desc_text: row.plain_text ? row.content : '',
     })
   }),
 

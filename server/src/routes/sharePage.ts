@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { sql } from '../db/statements.ts'
 import type { Settings } from '../settings.ts'
 import { formatDateTime } from '../time.ts'
-import { plainText } from './reading.ts'
+import { articleText } from './reading.ts'
 
 // The public page a shared article card opens: anyone with the link may read a published article.
 // Article HTML is untrusted, so none of it is passed on: the page shows its text, escaped, and the
@@ -23,6 +23,7 @@ export const SHARE_PAGE_HEADERS = {
 interface SharedArticle {
   title: string
   content: string
+  plain_text: number
   images: string
   create_time: number
 }
@@ -46,11 +47,12 @@ export function shareArticlePage(
   origin: string,
 ): string | null {
   if (!/^\d{1,15}$/.test(id)) return null
-  const row = sql(db, 'SELECT title, content, images, create_time FROM news WHERE id = ? AND status = 1').get(
-    Number(id),
-  ) as SharedArticle | undefined
+  const row = sql(
+    db,
+    'SELECT title, content, plain_text, images, create_time FROM news WHERE id = ? AND status = 1',
+  ).get(Number(id)) as SharedArticle | undefined
   if (!row) return null
-  const paragraphs = plainText(row.content)
+  const paragraphs = articleText(row)
     .split('\n')
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('')

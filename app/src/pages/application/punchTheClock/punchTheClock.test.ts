@@ -9,7 +9,8 @@ import pendingMark from '@/static/33.svg'
 
 const PUNCH = '/pages/application/punchTheClock/punchTheClock'
 // 07:55:00 on the phone's clock
-const T = Math.floor(new Date(2026, 11, 1, 7, 55, 0).getTime() / 1000)
+// 07:55 on the school clock (UTC+8)
+const T = Date.UTC(2026, 11, 1, 7 - 8, 55, 0) / 1000
 const STORED = {
   LNGKAVRENTO: 120.15507,
   LATKAVRENTO: 30.274085,
