@@ -76,7 +76,9 @@ export function inlineEntryCss(): Plugin {
           (tag, file: string) => {
             const asset = bundle[file]
             if (!asset || asset.type !== 'asset') return tag
-            return `<style>${String(asset.source)}</style>`
+            // Relative addresses in the stylesheet pointed from assets/; in the page they start one level up.
+            const css = String(asset.source).replace(/url\((['"]?)\.\/(?!assets\/)/g, 'url($1./assets/')
+            return `<style>${css}</style>`
           },
         )
       },

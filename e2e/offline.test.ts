@@ -59,6 +59,20 @@ describe('the installed app', () => {
     for (const icon of icons) expect((await fetch(new URL(icon.src, server.url))).status).toBe(200)
   })
 
+  it('is served from the compressed copies the build wrote', async () => {
+    await page.goto(server.url)
+    const script = await page.locator('script[type="module"]').getAttribute('src')
+    for (const [path, coding] of [
+      ['/', 'br'],
+      [new URL(script!, server.url).pathname, 'br'],
+      ['/sw.js', 'gzip'],
+    ]) {
+      const accept = coding === 'br' ? 'gzip, deflate, br' : 'gzip'
+      const reply = await fetch(server.url + path, { headers: { 'accept-encoding': accept } })
+      expect([path, reply.headers.get('content-encoding')]).toEqual([path, coding])
+    }
+  })
+
   it('starts with no network and shows its own no-network screen, then recovers', async () => {
     await install()
     await context.setOffline(true)
