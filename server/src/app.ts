@@ -10,6 +10,7 @@ import { fileResponse, resolveInside, uploadsDir } from './files.ts'
 import { appFileResponse } from './static.ts'
 import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
+import { chunkSource } from './multipart.ts'
 import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './routes/index.ts'
 import { SHARE_PAGE_HEADERS, shareArticlePage } from './routes/sharePage.ts'
@@ -85,6 +86,8 @@ export function createApp(options: AppOptions) {
       address: c.env?.incoming?.socket?.remoteAddress ?? 'local',
       request: c.req.raw,
       readBody: bodyReader(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
+      readStream: () =>
+        chunkSource(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
     }
     const contentType = c.req.header('content-type') ?? null
 
@@ -127,9 +130,34 @@ export function createApp(options: AppOptions) {
     return fileResponse(file, headers)
   })
 
+  // The app's page: its own scripts only, pictures and videos from anywhere (news pictures may be
+  // elsewhere), no framing by other sites, and no page address sent along to other hosts.
+  const connect = ["'self'", ...(settings.baseUrl ? [settings.baseUrl] : [])].join(' ')
+  const pageHeaders = {
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      // the control kit's icon font: a file of the build (data: keeps a build without that step working)
+      "font-src 'self' data:",
+      'img-src * data: blob:',
+      'media-src * blob:',
+      `connect-src ${connect}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'referrer-policy': 'same-origin',
+  }
+
   const appDir = options.appDir
   if (appDir) {
-    app.get('*', (c) => appFileResponse(appDir, c.req.path, c.req.header('accept-encoding')) ?? c.notFound())
+    app.get(
+      '*',
+      (c) =>
+        appFileResponse(appDir, c.req.path, c.req.header('accept-encoding'), pageHeaders) ?? c.notFound(),
+    )
   }
 
   app.notFound((c) => c.text('Not Found', 404))

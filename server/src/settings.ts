@@ -23,6 +23,8 @@ export interface Settings {
    * means that codes sent before a restart stop working */
   secret: string
   uploadLimits: { imageBytes: number; fileBytes: number }
+  /** the conduct points every student starts from */
+  conductBaseScore: number
 }
 
 // OWASP's minimum for scrypt: N=2^17, r=8, p=1.
@@ -67,6 +69,12 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: OWASP_SCRYPT_N,
     secret: env.CODE_SECRET || crypto.randomBytes(32).toString('hex'),
     uploadLimits: { imageBytes: 10 * 1024 * 1024, fileBytes: 50 * 1024 * 1024 },
+    conductBaseScore: numberSetting(
+      env,
+      'CONDUCT_BASE_SCORE',
+      100,
+      (n) => Number.isInteger(n) && n >= 0 && n <= 100_000,
+    ),
   }
 }
 

@@ -50,18 +50,25 @@ export function cacheControlFor(relative: string): string {
   return 'public, max-age=3600'
 }
 
-/** The response for a request path of the built app, or null when there is no such file. */
+/**
+ * The response for a request path of the built app, or null when there is no such file.
+ * `pageHeaders` go with the app's page (index.html) only.
+ */
 export function appFileResponse(
   appDir: string,
   requestPath: string,
   accept: string | undefined,
+  pageHeaders: Record<string, string> = {},
 ): Response | null {
   const requested = requestPath === '/' ? 'index.html' : requestPath.slice(1)
   const file = resolveInside(appDir, requested)
   // The compressed copies are served only in place of their plain file, never by their own name.
   if (!file || PRECOMPRESSED.some(({ suffix }) => file.endsWith(suffix))) return null
   const relative = path.relative(appDir, file).split(path.sep).join('/')
-  const headers: Record<string, string> = { 'cache-control': cacheControlFor(relative) }
+  const headers: Record<string, string> = {
+    'cache-control': cacheControlFor(relative),
+    ...(relative === 'index.html' ? pageHeaders : {}),
+  }
 
   const copies = PRECOMPRESSED.filter(({ suffix }) => isFile(file + suffix))
   if (copies.length === 0) return fileResponse(file, headers)

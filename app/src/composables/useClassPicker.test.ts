@@ -65,6 +65,15 @@ describe('useClassPicker', () => {
     expect(picker.headerText.value).toBe('一年级2班')
   })
 
+  it('with reselect reports the selected class chosen again', async () => {
+    server.on('getTeacherClassList', ok(classes))
+    const onChange = vi.fn()
+    const picker = useClassPicker({ onChange, reselect: true })
+    await flushPromises()
+    picker.choose(0)
+    expect(onChange).toHaveBeenCalledTimes(2)
+  })
+
   it('waits to be asked when not immediate', async () => {
     server.on('getTeacherClassList', ok(classes))
     const picker = useClassPicker({ immediate: false })

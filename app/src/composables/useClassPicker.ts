@@ -8,6 +8,8 @@ export interface ClassPickerOptions {
   onChange?: (chosen: ClassRecord) => void
   /** post the class list at once (default true); screens that load on every show pass false */
   immediate?: boolean
+  /** choosing the selected class again counts as a choice (screens that reload on any pick) */
+  reselect?: boolean
 }
 
 export function useClassPicker(options: ClassPickerOptions = {}) {
@@ -35,10 +37,10 @@ export function useClassPicker(options: ClassPickerOptions = {}) {
     }
   }
 
-  /** Selects a class by its record or its position in the list; the selected one again does nothing. */
+  /** Selects a class by its record or its position in the list; the selected one again does nothing unless `reselect`. */
   function choose(chosen: ClassRecord | number) {
     const record = typeof chosen === 'number' ? classList.value[chosen] : chosen
-    if (!record || (current.value && current.value.id === record.id)) return
+    if (!record || (!options.reselect && current.value && current.value.id === record.id)) return
     current.value = record
     options.onChange?.(record)
   }

@@ -15,9 +15,12 @@ import { qualityRoutes } from './quality.ts'
 import { researchRoutes } from './research.ts'
 import { assessmentRoutes } from './assessments.ts'
 import { archiveRoutes } from './archives.ts'
+import { classRecordsRoutes } from './classRecords.ts'
 import { studentAttendanceRoutes } from './studentAttendance.ts'
 import { ringRoutes } from './ring.ts'
 import { auditRoutes } from './audit.ts'
+import { scoreRoutes } from './scores.ts'
+import { homeVisitRoutes } from './homeVisits.ts'
 
 // One table per area; a new area is one file and one line here.
 const areas: RouteTable[] = [
@@ -35,9 +38,12 @@ const areas: RouteTable[] = [
   researchRoutes,
   assessmentRoutes,
   archiveRoutes,
+  classRecordsRoutes,
   studentAttendanceRoutes,
   ringRoutes,
   auditRoutes,
+  scoreRoutes,
+  homeVisitRoutes,
 ]
 // Routes of our own beside the catalogue, by their path under /api.
 const ownRoutes: OwnRouteTable[] = [mineOwnRoutes, geocodeOwnRoutes]
