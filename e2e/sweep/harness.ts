@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { USER_INFO_KEY, USER_TOKEN_KEY } from '../../app/src/store/keys'
+import { phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from '../suite'
+import { reshape, runName, runs, type Run } from './mutations'
+import type { SweepScreen } from './screens'
+
+// Words a teacher must never see: a reply read without care shows them.
+const FORBIDDEN = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/
+
+const TAB_TEXT: Record<string, string> = {
+  '/pages/application/application': '应用',
+  '/pages/ring/ring': '圈子',
+  '/pages/mine/mine': '我的',
+}
+
+interface Sweeper {
+  page: Page
+  run: Run
+  inflight: number
+  lastReply: number
+  problems: string[]
+}
+
+async function openSweeper(context: BrowserContext): Promise<Sweeper> {
+  const page = await context.newPage()
+  const sweeper: Sweeper = { page, run: { kind: 'real' }, inflight: 0, lastReply: 0, problems: [] }
+  page.on('pageerror', (error) => sweeper.problems.push(`page error: ${error.message}`))
+  page.on('console', (message) => {
+    // A junk picture address fails to load in the browser; that is the network's word, not the app's.
+    if (message.type() === 'error' && !/Failed to load resource/.test(message.text()))
+      sweeper.problems.push(`console error: ${message.text().slice(0, 300)}`)
+  })
+  await page.route('**/api/**', async (route: Route) => {
+    sweeper.inflight++
+    try {
+      const reply = await route.fetch()
+      const text = await reply.text()
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch {
+        await route.fulfill({ response: reply, body: text })
+        return
+      }
+      await route.fulfill({ response: reply, json: reshape(body, sweeper.run) })
+    } catch {
+      // the page went away while the reply was on its way
+    } finally {
+      sweeper.inflight--
+      sweeper.lastReply = Date.now()
+    }
+  })
+  return sweeper
+}
+
+// Settled: no API call open and none answered for a while (screens chain a second call on a reply).
+async function settle(s: Sweeper): Promise<void> {
+  const until = Date.now() + 6000
+  while (Date.now() < until) {
+    await s.page.waitForTimeout(100)
+    if (s.inflight === 0 && Date.now() - s.lastReply > 350) return
+  }
+}
+
+async function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText)
+}
+
+export async function openScreen(s: Sweeper, screen: SweepScreen, nonce: number): Promise<void> {
+  const base = `${server.url}/?sweep=${nonce}`
+  await s.page.goto(screen.tab ? base : `${base}#${screen.link}`)
+  const section = screenOf(s.page)(screen.path)
+  if (TAB_TEXT[screen.path]) {
+    await screenOf(s.page)('/pages/index/index').waitFor()
+    await s.page.locator('.host-tabbar__item', { hasText: TAB_TEXT[screen.path] }).tap()
+  }
+  await section.waitFor({ timeout: 8000 })
+  await settle(s)
+}
+
+/** A browser signed in as the demo teacher; every page load starts signed in again. */
+export function useSignedInPhone(): { sweeper: () => Sweeper } {
+  let context: BrowserContext
+  let sweeper: Sweeper
+  useSuite()
+  beforeAll(async () => {
+    context = await phoneAtSchool()
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await signInWithPassword(page)
+    await screenOf(page)('/pages/index/index').waitFor()
+    const session = await page.evaluate(
+      ([info, token]) => [localStorage.getItem(info), localStorage.getItem(token)],
+      [USER_INFO_KEY, USER_TOKEN_KEY],
+    )
+    await page.close()
+    // A reshaped reply may overwrite the stored session; each load starts from the real one.
+    await context.addInitScript(
+      ([keys, values]) => keys.forEach((key, i) => values[i] !== null && localStorage.setItem(key, values[i]!)),
+      [[USER_INFO_KEY, USER_TOKEN_KEY], session] as const,
+    )
+    sweeper = await openSweeper(context)
+  })
+  afterAll(async () => {
+    await context?.close()
+  })
+  return { sweeper: () => sweeper }
+}
+
+let nonce = 0
+
+/** Each screen: the real replies, then every reshape; the whole run list must stay clean. */
+export function sweep(screens: SweepScreen[]): void {
+  const phone = useSignedInPhone()
+  describe.each(screens)('$path', (screen) => {
+    it('stays readable under every reshaped reply', async () => {
+      const s = phone.sweeper()
+      const failures: string[] = []
+      for (const run of runs) {
+        s.run = run
+        s.problems = []
+        try {
+          await openScreen(s, screen, ++nonce)
+          const text = await visibleText(s.page)
+          const word = FORBIDDEN.exec(text)
+          if (word) s.problems.push(`shows "${word[0]}" in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`)
+        } catch (error) {
+          s.problems.push(`did not open: ${(error as Error).message.split('\n')[0]}`)
+        }
+        for (const problem of s.problems) failures.push(`${runName(run)}: ${problem}`)
+      }
+      expect(failures).toEqual([])
+    }, 120000)
+  })
+}
