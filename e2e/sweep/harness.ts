@@ -20,11 +20,23 @@ interface Sweeper {
   inflight: number
   lastReply: number
   problems: string[]
+  /** replies to calls made from this moment on are held this long (a slow school server) */
+  hold: { from: number; ms: number }
+  /** API calls as they were made: path and time */
+  calls: { url: string; at: number }[]
 }
 
 async function openSweeper(context: BrowserContext): Promise<Sweeper> {
   const page = await context.newPage()
-  const sweeper: Sweeper = { page, run: { kind: 'real' }, inflight: 0, lastReply: 0, problems: [] }
+  const sweeper: Sweeper = {
+    page,
+    run: { kind: 'real' },
+    inflight: 0,
+    lastReply: 0,
+    problems: [],
+    hold: { from: Infinity, ms: 0 },
+    calls: [],
+  }
   page.on('pageerror', (error) => sweeper.problems.push(`page error: ${error.message}`))
   page.on('console', (message) => {
     // A junk picture address fails to load in the browser; that is the network's word, not the app's.
@@ -33,8 +45,11 @@ async function openSweeper(context: BrowserContext): Promise<Sweeper> {
   })
   await page.route('**/api/**', async (route: Route) => {
     sweeper.inflight++
+    const at = Date.now()
+    sweeper.calls.push({ url: new URL(route.request().url()).pathname, at })
     try {
       const reply = await route.fetch()
+      if (at >= sweeper.hold.from) await new Promise((done) => setTimeout(done, sweeper.hold.ms))
       const text = await reply.text()
       let body: unknown
       try {
@@ -58,8 +73,8 @@ async function openSweeper(context: BrowserContext): Promise<Sweeper> {
 async function settle(s: Sweeper): Promise<void> {
   const until = Date.now() + 6000
   while (Date.now() < until) {
-    await s.page.waitForTimeout(100)
-    if (s.inflight === 0 && Date.now() - s.lastReply > 350) return
+    await s.page.waitForTimeout(50)
+    if (s.inflight === 0 && Date.now() - s.lastReply > 250) return
   }
 }
 
@@ -113,6 +128,7 @@ let nonce = 0
 /** Each screen: the real replies, then every reshape; the whole run list must stay clean. */
 export function sweep(screens: SweepScreen[]): void {
   const phone = useSignedInPhone()
+  describe('bad hands', () => badHands(screens, phone))
   describe.each(screens)('$path', (screen) => {
     it('stays readable under every reshaped reply', async () => {
       const s = phone.sweeper()
@@ -133,4 +149,66 @@ export function sweep(screens: SweepScreen[]): void {
       expect(failures).toEqual([])
     }, 120000)
   })
+}
+
+// Buttons that send what the teacher filled in.
+const SUBMIT = /^\s*(提交|申请|发布|保存|完成|发送|确认提交)\s*$/
+// Screens whose submit signs in, changes the account or leaves it; they have their own flows.
+const ACCOUNT_SCREENS = /\/pages\/form\/|\/mine\/setUp\/changePwd|\/mine\/myData\/bind/
+
+async function fillEverything(s: Sweeper, screen: SweepScreen): Promise<void> {
+  const fields = screenOf(s.page)(screen.path).locator('input:visible, textarea:visible')
+  for (const field of await fields.all()) {
+    if (!(await field.isEditable().catch(() => false))) continue
+    const type = (await field.getAttribute('type')) ?? 'text'
+    if (['checkbox', 'radio', 'file', 'hidden'].includes(type)) continue
+    const numeric = ['number', 'tel', 'digit'].includes(type) || (await field.getAttribute('inputmode')) === 'decimal'
+    await field.fill(numeric ? '12' : '测试内容').catch(() => undefined)
+  }
+}
+
+/**
+ * Double tap, a third tap during a reply held 3 s, then a back press while it is still held: at
+ * most one call per endpoint, and nothing breaks once the reply lands on the closed screen.
+ */
+export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper }): void {
+  describe.each(screens.filter((screen) => !screen.tab && !ACCOUNT_SCREENS.test(screen.path)))(
+    '$path',
+    (screen) => {
+      it('sends one request for a storm of taps and survives a back press', async () => {
+        const s = phone.sweeper()
+        s.run = { kind: 'real' }
+        s.problems = []
+        await openScreen(s, screen, ++nonce)
+        const button = screenOf(s.page)(screen.path)
+          .locator('button:visible, .van-button:visible, [role=button]:visible')
+          .filter({ hasText: SUBMIT })
+          .last()
+        if (!(await button.count())) return
+        await fillEverything(s, screen)
+        const start = Date.now()
+        s.hold = { from: start, ms: 3000 }
+        try {
+          await button.tap()
+          await button.tap({ timeout: 1000 }).catch(() => undefined)
+          await s.page.waitForTimeout(700)
+          await button.tap({ timeout: 1000 }).catch(() => undefined)
+          const held = s.calls.filter((call) => call.at >= start)
+          await s.page.goBack().catch(() => undefined)
+          await s.page.waitForTimeout(held.length ? 3300 : 200)
+          await settle(s)
+          const counts = new Map<string, number>()
+          for (const call of held) counts.set(call.url, (counts.get(call.url) ?? 0) + 1)
+          const repeated = [...counts].filter(([, n]) => n > 1)
+          for (const [url, n] of repeated) s.problems.push(`${n} calls to ${url}`)
+          const text = await visibleText(s.page)
+          const word = FORBIDDEN.exec(text)
+          if (word) s.problems.push(`shows "${word[0]}" after the back press`)
+        } finally {
+          s.hold = { from: Infinity, ms: 0 }
+        }
+        expect(s.problems).toEqual([])
+      }, 60000)
+    },
+  )
 }
