@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { USER_INFO_KEY, USER_TOKEN_KEY } from '../../app/src/store/keys'
@@ -71,10 +73,12 @@ async function openSweeper(context: BrowserContext): Promise<Sweeper> {
 
 // Settled: no API call open and none answered for a while (screens chain a second call on a reply).
 async function settle(s: Sweeper): Promise<void> {
-  const until = Date.now() + 6000
+  const start = Date.now()
+  const until = start + 6000
   while (Date.now() < until) {
     await s.page.waitForTimeout(50)
-    if (s.inflight === 0 && Date.now() - s.lastReply > 250) return
+    // Quiet from the moment the screen showed too: its first call may not have left yet.
+    if (s.inflight === 0 && Date.now() - Math.max(s.lastReply, start) > 250) return
   }
 }
 
@@ -84,7 +88,7 @@ async function visibleText(page: Page): Promise<string> {
 
 export async function openScreen(s: Sweeper, screen: SweepScreen, nonce: number): Promise<void> {
   const base = `${server.url}/?sweep=${nonce}`
-  await s.page.goto(screen.tab ? base : `${base}#${screen.link}`)
+  await s.page.goto(screen.tab ? base : `${base}#${screen.link}`, { waitUntil: 'domcontentloaded' })
   const section = screenOf(s.page)(screen.path)
   if (TAB_TEXT[screen.path]) {
     await screenOf(s.page)('/pages/index/index').waitFor()
@@ -94,14 +98,17 @@ export async function openScreen(s: Sweeper, screen: SweepScreen, nonce: number)
   await settle(s)
 }
 
-/** A browser signed in as the demo teacher; every page load starts signed in again. */
-export function useSignedInPhone(): { sweeper: () => Sweeper } {
-  let context: BrowserContext
-  let sweeper: Sweeper
+// Phones sweeping side by side: a run mostly waits for replies, so a few share a worker well.
+const PHONES = 3
+
+/** Phones signed in as the demo teacher, each its own context; every load starts signed in again. */
+export function useSignedInPhones(): { sweepers: () => Sweeper[] } {
+  const contexts: BrowserContext[] = []
+  const sweepers: Sweeper[] = []
   useSuite()
   beforeAll(async () => {
-    context = await phoneAtSchool()
-    const page = await context.newPage()
+    const first = await phoneAtSchool()
+    const page = await first.newPage()
     await page.goto(server.url)
     await signInWithPassword(page)
     await screenOf(page)('/pages/index/index').waitFor()
@@ -110,42 +117,66 @@ export function useSignedInPhone(): { sweeper: () => Sweeper } {
       [USER_INFO_KEY, USER_TOKEN_KEY],
     )
     await page.close()
-    // A reshaped reply may overwrite the stored session; each load starts from the real one.
-    await context.addInitScript(
-      ([keys, values]) => keys.forEach((key, i) => values[i] !== null && localStorage.setItem(key, values[i]!)),
-      [[USER_INFO_KEY, USER_TOKEN_KEY], session] as const,
-    )
-    sweeper = await openSweeper(context)
+    await first.close()
+    for (let i = 0; i < PHONES; i++) {
+      const context = await phoneAtSchool()
+      contexts.push(context)
+      // A reshaped reply may overwrite the stored session; each load starts from the real one.
+      await context.addInitScript(
+        ([keys, values]) =>
+          keys.forEach((key, i) => values[i] !== null && localStorage.setItem(key, values[i]!)),
+        [[USER_INFO_KEY, USER_TOKEN_KEY], session] as const,
+      )
+      sweepers.push(await openSweeper(context))
+    }
   })
   afterAll(async () => {
-    await context?.close()
+    await Promise.all(contexts.map((context) => context.close()))
   })
-  return { sweeper: () => sweeper }
+  return { sweepers: () => sweepers }
 }
 
 let nonce = 0
 
+// Figures of this file's share, written for the record (test-results/sweep/).
+const figures = { screens: 0, runs: 0, submitScreens: [] as string[], sentScreens: [] as string[] }
+
 /** Each screen: the real replies, then every reshape; the whole run list must stay clean. */
-export function sweep(screens: SweepScreen[]): void {
-  const phone = useSignedInPhone()
+export function sweep(screens: SweepScreen[], share: string): void {
+  const phones = useSignedInPhones()
+  const phone = { sweeper: () => phones.sweepers()[0] }
+  afterAll(() => {
+    const dir = join(process.cwd(), 'test-results', 'sweep')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, `${share}.json`), JSON.stringify(figures, null, 1))
+  })
   describe('bad hands', () => badHands(screens, phone))
   describe.each(screens)('$path', (screen) => {
     it('stays readable under every reshaped reply', async () => {
-      const s = phone.sweeper()
       const failures: string[] = []
-      for (const run of runs) {
-        s.run = run
-        s.problems = []
-        try {
-          await openScreen(s, screen, ++nonce)
-          const text = await visibleText(s.page)
-          const word = FORBIDDEN.exec(text)
-          if (word) s.problems.push(`shows "${word[0]}" in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`)
-        } catch (error) {
-          s.problems.push(`did not open: ${(error as Error).message.split('\n')[0]}`)
-        }
-        for (const problem of s.problems) failures.push(`${runName(run)}: ${problem}`)
-      }
+      figures.screens++
+      const sweepers = phones.sweepers()
+      await Promise.all(
+        sweepers.map(async (s, lane) => {
+          for (const run of runs.filter((_, i) => i % sweepers.length === lane)) {
+            figures.runs++
+            s.run = run
+            s.problems = []
+            try {
+              await openScreen(s, screen, ++nonce)
+              const text = await visibleText(s.page)
+              const word = FORBIDDEN.exec(text)
+              if (word)
+                s.problems.push(
+                  `shows "${word[0]}" in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`,
+                )
+            } catch (error) {
+              s.problems.push(`did not open: ${(error as Error).message.split('\n')[0]}`)
+            }
+            for (const problem of s.problems) failures.push(`${runName(run)}: ${problem}`)
+          }
+        }),
+      )
       expect(failures).toEqual([])
     }, 120000)
   })
@@ -162,7 +193,8 @@ async function fillEverything(s: Sweeper, screen: SweepScreen): Promise<void> {
     if (!(await field.isEditable().catch(() => false))) continue
     const type = (await field.getAttribute('type')) ?? 'text'
     if (['checkbox', 'radio', 'file', 'hidden'].includes(type)) continue
-    const numeric = ['number', 'tel', 'digit'].includes(type) || (await field.getAttribute('inputmode')) === 'decimal'
+    const numeric =
+      ['number', 'tel', 'digit'].includes(type) || (await field.getAttribute('inputmode')) === 'decimal'
     await field.fill(numeric ? '12' : '测试内容').catch(() => undefined)
   }
 }
@@ -185,6 +217,7 @@ export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper
           .filter({ hasText: SUBMIT })
           .last()
         if (!(await button.count())) return
+        figures.submitScreens.push(screen.path)
         await fillEverything(s, screen)
         const start = Date.now()
         s.hold = { from: start, ms: 3000 }
@@ -194,6 +227,7 @@ export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper
           await s.page.waitForTimeout(700)
           await button.tap({ timeout: 1000 }).catch(() => undefined)
           const held = s.calls.filter((call) => call.at >= start)
+          if (held.length) figures.sentScreens.push(screen.path)
           await s.page.goBack().catch(() => undefined)
           await s.page.waitForTimeout(held.length ? 3300 : 200)
           await settle(s)

@@ -50,7 +50,8 @@ export function runName(run: Run): string {
   return 'real'
 }
 
-const isRecord = (v: Json): v is Record<string, Json> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: Json): v is Record<string, Json> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 // Each field of a record in turn; records inside lists get their first row's fields mutated
 // (a second row stays real, so a screen also meets a mix).
