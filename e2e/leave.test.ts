@@ -7,8 +7,17 @@ import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from '.
 let context: BrowserContext
 let page: Page
 
+const suiteStart = Math.floor(Date.now() / 1000)
 useSuite()
 beforeEach(async () => {
+  // The forms offer today: the test school keeps Monday's windows every day, so that today's leave
+  // has a length on whatever day the suite runs, and no test's application overlaps another's.
+  server.db
+    .exec(`INSERT INTO clock_windows (school_id, weekday, title, kind, start_minute, due_minute, end_minute, sort)
+    SELECT w.school_id, d.value, w.title, w.kind, w.start_minute, w.due_minute, w.end_minute, w.sort
+    FROM clock_windows w, json_each('[2,3,4,5,6,7]') d
+    WHERE w.weekday = 1 AND NOT EXISTS (SELECT 1 FROM clock_windows x WHERE x.weekday = d.value AND x.school_id = w.school_id)`)
+  server.db.prepare('DELETE FROM teacher_applications WHERE create_time >= ?').run(suiteStart)
   context = await phoneAtSchool()
   page = await context.newPage()
 })

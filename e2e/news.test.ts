@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { INJECTION_TITLE, RICH_TITLE } from '../server/src/db/seedNews'
+import { addInjectionArticle, INJECTION_TITLE } from '../server/src/db/injectionArticle'
+import { RICH_TITLE } from '../server/src/db/seedNews'
 import { phoneContext, snap } from './browser'
 import { browser, screenOf, server, useSuite, signInWithPassword } from './suite'
 
@@ -9,6 +10,8 @@ let page: Page
 let dialogs: string[]
 
 useSuite()
+// The payload article lives in the tests only; the demo never shows it.
+beforeAll(() => void addInjectionArticle(server.db))
 beforeEach(async () => {
   context = await phoneContext(browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })

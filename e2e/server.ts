@@ -29,6 +29,8 @@ export async function startServer() {
   return {
     url: `http://127.0.0.1:${port}`,
     settings,
+    /** the server's database, for tests that arrange what a screen cannot */
+    db,
     sms,
     advanceClock(ms: number) {
       shiftMs += ms

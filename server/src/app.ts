@@ -8,6 +8,7 @@ import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
 import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
+import { chunkSource } from './multipart.ts'
 import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './routes/index.ts'
 import { SHARE_PAGE_HEADERS, shareArticlePage } from './routes/sharePage.ts'
@@ -72,6 +73,8 @@ export function createApp(options: AppOptions) {
       address: c.env?.incoming?.socket?.remoteAddress ?? 'local',
       request: c.req.raw,
       readBody: bodyReader(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
+      readStream: () =>
+        chunkSource(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
     }
     const contentType = c.req.header('content-type') ?? null
 
@@ -114,6 +117,27 @@ export function createApp(options: AppOptions) {
     return fileResponse(file, headers)
   })
 
+  // The app's page: its own scripts only, pictures and videos from anywhere (news pictures may be
+  // elsewhere), no framing by other sites, and no page address sent along to other hosts.
+  const connect = ["'self'", ...(settings.baseUrl ? [settings.baseUrl] : [])].join(' ')
+  const pageHeaders = {
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      // the icon font of the control kit is inlined
+      "font-src 'self' data:",
+      'img-src * data: blob:',
+      'media-src * blob:',
+      `connect-src ${connect}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'referrer-policy': 'same-origin',
+  }
+
   const appDir = options.appDir
   if (appDir) {
     app.get('*', (c) => {
@@ -127,7 +151,7 @@ export function createApp(options: AppOptions) {
           : relative.startsWith(`assets${path.sep}`)
             ? 'public, max-age=31536000, immutable' // file names carry a content hash
             : 'public, max-age=3600'
-      return fileResponse(file, { 'cache-control': cache })
+      return fileResponse(file, { 'cache-control': cache, ...(relative === 'index.html' ? pageHeaders : {}) })
     })
   }
 

@@ -27,11 +27,18 @@ export async function hashPassword(password: string, n: number): Promise<string>
   return formatHash(n, salt, await scrypt(password, salt, n))
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** A stored hash of the form we write, with a cost we accept. */
+export function isVerifiableHash(stored: string): boolean {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const n = Number(parts[1])
-  if (!Number.isInteger(n) || n < 2 || n > MAX_STORED_N || Number(parts[2]) !== SCRYPT_R) return false
+  return Number.isInteger(n) && n >= 2 && n <= MAX_STORED_N && Number(parts[2]) === SCRYPT_R
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (!isVerifiableHash(stored)) return false
+  const parts = stored.split('$')
+  const n = Number(parts[1])
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   const actual = await scrypt(password, salt, n)

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { sql } from './db/statements.ts'
+import { EVERY_DAY, type SchoolWeek } from './leaveLength.ts'
 
 // The school's clock rule and the judgement of a teacher's days against it: which windows a day
 // has, what each record counts as, and which windows a leave or go-out covers. All times are on
@@ -72,6 +73,19 @@ export function windowsOn(db: Database, schoolId: number, weekday: number): Cloc
     `SELECT id, title, kind, start_minute, due_minute, end_minute FROM clock_windows
      WHERE school_id = ? AND weekday = ? ORDER BY sort, id`,
   ).all(schoolId, weekday) as ClockWindow[]
+}
+
+/**
+ * The school's week: the weekdays that have clock windows. A school without any clock rule yet
+ * counts every day, so that its leave still has a length.
+ */
+export function schoolWeek(db: Database, schoolId: number): SchoolWeek {
+  const weekdays = new Set(
+    sql(db, 'SELECT DISTINCT weekday FROM clock_windows WHERE school_id = ?')
+      .pluck()
+      .all(schoolId) as number[],
+  )
+  return weekdays.size === 0 ? EVERY_DAY : (weekday) => weekdays.has(weekday)
 }
 
 /** On time, late (arriving after the due minute) or early (leaving before it); seconds past midnight. */

@@ -83,7 +83,11 @@ function isUtf8Text(buf: Buffer): boolean {
   return true
 }
 
-export function sniff(buf: Buffer, originalName: string): FileKind | null {
+/**
+ * `buf` is the whole file, or its head and tail for a large one; then `textual` says whether the
+ * whole file read as text.
+ */
+export function sniff(buf: Buffer, originalName: string, textual?: boolean): FileKind | null {
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return kinds.jpg
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return kinds.png
   if (startsWith(buf, 'GIF87a') || startsWith(buf, 'GIF89a')) return kinds.gif
@@ -105,7 +109,7 @@ export function sniff(buf: Buffer, originalName: string): FileKind | null {
     return ext === 'doc' || ext === 'xls' || ext === 'ppt' ? kinds[ext] : null
   }
   if (startsWith(buf, [0xff, 0xfe]) || startsWith(buf, [0xfe, 0xff])) return kinds.txt
-  if (isUtf8Text(buf)) return kinds.txt
+  if (textual ?? isUtf8Text(buf)) return kinds.txt
   return null
 }
 

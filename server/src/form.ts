@@ -158,6 +158,16 @@ export function text(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
+// C0 and C1 controls (line breaks aside), and the marks that reorder text, which let a name or a
+// comment look like something else.
+const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+const CONTROLS_AND_BREAKS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/** A field as shown to others: trimmed, without control characters; `lines` keeps line breaks. */
+export function shownText(fields: Fields, name: string, options: { lines?: boolean } = {}): string {
+  return (fields[name] ?? '').replace(options.lines ? CONTROLS : CONTROLS_AND_BREAKS, '').trim()
+}
+
 /** A whole number from a field, or `fallback` when it is absent or not a plain number. */
 export function int(fields: Fields, name: string, fallback: number, min = -Infinity, max = Infinity): number {
   const raw = text(fields, name)

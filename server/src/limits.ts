@@ -9,6 +9,8 @@ export interface Limiter {
   /** counts one event unless the limit is reached; false when refused */
   take(key: string, nowMs: number): boolean
   clear(key: string): void
+  /** takes back one event counted at `atMs` */
+  forget(key: string, atMs: number): void
 }
 
 export function createLimiter(limit: number, windowMs: number): Limiter {
@@ -38,6 +40,27 @@ export function createLimiter(limit: number, windowMs: number): Limiter {
       return true
     },
     clear: (key) => void events.delete(key),
+    forget(key, atMs) {
+      const list = events.get(key) ?? []
+      const at = list.indexOf(atMs)
+      if (at >= 0) list.splice(at, 1)
+      if (!list.length) events.delete(key)
+    },
+  }
+}
+
+/** How many of a costly thing may run at once. */
+export interface Gate {
+  /** false when full: refuse instead of queueing */
+  enter(): boolean
+  leave(): void
+}
+
+export function createGate(max: number): Gate {
+  let running = 0
+  return {
+    enter: () => (running < max ? (running++, true) : false),
+    leave: () => void (running = Math.max(0, running - 1)),
   }
 }
 
@@ -46,6 +69,9 @@ export interface Limits {
   loginByAddress: Limiter
   smsByAddress: Limiter
   uploadsByAddress: Limiter
+  /** password hashes share the worker pool with file reads; a few at a time keep the rest moving */
+  passwordChecks: Gate
+  uploadsInFlight: Gate
 }
 
 const MINUTE = 60_000
@@ -56,5 +82,7 @@ export function createLimits(): Limits {
     loginByAddress: createLimiter(30, 15 * MINUTE),
     smsByAddress: createLimiter(20, 60 * MINUTE),
     uploadsByAddress: createLimiter(60, 10 * MINUTE),
+    passwordChecks: createGate(2),
+    uploadsInFlight: createGate(8),
   }
 }

@@ -5,7 +5,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { createApp, openDatabase } from './app.ts'
+import { uploadsDir } from './files.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { sweepUnusedUploads } from './uploadOwners.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const appSource = path.join(root, 'app')
@@ -61,6 +63,18 @@ function main(): void {
     settings,
     appDir: fs.existsSync(path.join(appBuild, 'index.html')) ? appBuild : null,
   })
+
+  // Uploads come without a sign-in; those that no record took within a day are removed.
+  const sweep = () => {
+    try {
+      const removed = sweepUnusedUploads(db, uploadsDir(settings.dataDir), Date.now())
+      if (removed) console.log(`已清理 ${removed} 张未使用的上传图片`)
+    } catch (err) {
+      console.error('清理未使用的上传失败:', err)
+    }
+  }
+  sweep()
+  setInterval(sweep, 3600_000).unref()
 
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host

@@ -3,6 +3,7 @@ import type { ApiKey } from '../../app/src/common/api/urls.ts'
 import type { Envelope } from './envelope.ts'
 import type { BodyReader, Fields } from './form.ts'
 import type { Limits } from './limits.ts'
+import type { ChunkSource } from './multipart.ts'
 import type { Settings } from './settings.ts'
 
 export interface SmsMessage {
@@ -48,6 +49,8 @@ export interface Context {
   request: Request
   /** reads the raw body (uploads); form routes get `fields` instead */
   readBody: BodyReader
+  /** the raw body chunk by chunk, for uploads written to disk as they arrive */
+  readStream: () => ChunkSource
 }
 
 export interface TeacherContext extends Context {

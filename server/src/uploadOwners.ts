@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { sql } from './db/statements.ts'
 import { refusal } from './envelope.ts'
@@ -7,25 +9,37 @@ import { text, type Fields } from './form.ts'
 // teacher's when it is first used in one of that teacher's records; nobody else may use it then.
 
 export interface OwnedImage {
+  /** the internal row id */
   id: number
   path: string
+  /** the id the app was given for the upload */
+  uploadId: string
 }
 
-function usable(db: Database, teacherId: number, fileId: number, kind = 'image'): OwnedImage | undefined {
+const UPLOAD_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+function usable(
+  db: Database,
+  teacherId: number,
+  where: 'f.upload_id' | 'f.path',
+  value: string,
+  kind: 'image' | 'file' = 'image',
+) {
   const row = sql(
     db,
-    `SELECT f.id, f.path, o.teacher_id AS owner FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id
-     WHERE f.id = ? AND f.kind = ?`,
-  ).get(fileId, kind) as (OwnedImage & { owner: number | null }) | undefined
+    `SELECT f.id, f.path, f.upload_id AS uploadId, o.teacher_id AS owner
+     FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id
+     WHERE ${where} = ? AND f.kind = ?`,
+  ).get(value, kind) as (OwnedImage & { owner: number | null }) | undefined
   if (!row || (row.owner !== null && row.owner !== teacherId)) return undefined
-  return { id: row.id, path: row.path }
+  return { id: row.id, path: row.path, uploadId: row.uploadId } satisfies OwnedImage
 }
 
 /** The image uploads behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
-export function findImages(db: Database, teacherId: number, ids: number[]): OwnedImage[] | null {
+export function findImages(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
   const found: OwnedImage[] = []
   for (const id of ids) {
-    const image = usable(db, teacherId, id)
+    const image = UPLOAD_ID.test(String(id)) ? usable(db, teacherId, 'f.upload_id', String(id)) : undefined
     if (!image) return null
     found.push(image)
   }
@@ -34,9 +48,7 @@ export function findImages(db: Database, teacherId: number, ids: number[]): Owne
 
 /** The image upload stored at `path` ("/files/..."), when it is this teacher's or nobody's yet. */
 export function findImageByPath(db: Database, teacherId: number, path: string): OwnedImage | null {
-  const id = sql(db, "SELECT id FROM files WHERE path = ? AND kind = 'image'").pluck().get(path) as
-    number | undefined
-  return id === undefined ? null : (usable(db, teacherId, id) ?? null)
+  return usable(db, teacherId, 'f.path', path) ?? null
 }
 
 /** Makes the pictures the teacher's; call it in the transaction that stores the record using them. */
@@ -45,16 +57,16 @@ export function claimImages(db: Database, teacherId: number, images: OwnedImage[
   for (const image of images) claim.run(image.id, teacherId)
 }
 
-/** A picture id list as the app joins it ("12,15"), or null when it is malformed. */
-export function pictureIds(raw: string): number[] | null {
+/** A picture id list as the app joins it ("k3Xa…,Qm9…"), or null when it is malformed. */
+export function pictureIds(raw: string): string[] | null {
   if (raw === '') return []
   const parts = raw.split(',').map((part) => part.trim())
-  if (!parts.every((part) => /^\d{1,15}$/.test(part))) return null
-  return [...new Set(parts.map(Number))]
+  if (!parts.every((part) => UPLOAD_ID.test(part))) return null
+  return [...new Set(parts)]
 }
 
 /**
- * The pictures named by a field of ids ("12,15"), in that order, each the teacher's own upload or
+ * The pictures named by a field of ids ("k3Xa…,Qm9…"), in that order, each the teacher's own upload or
  * nobody's yet; throws the refusal otherwise. Claim them with `claimImages` in the transaction that
  * stores the record.
  */
@@ -75,10 +87,12 @@ export function imagesOfField(
 }
 
 /** The file uploads (updateFiles) behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
-export function findFiles(db: Database, teacherId: number, ids: number[]): OwnedImage[] | null {
+export function findFiles(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
   const found: OwnedImage[] = []
   for (const id of ids) {
-    const file = usable(db, teacherId, id, 'file')
+    const file = UPLOAD_ID.test(String(id))
+      ? usable(db, teacherId, 'f.upload_id', String(id), 'file')
+      : undefined
     if (!file) return null
     found.push(file)
   }
@@ -103,4 +117,33 @@ export function filesOfField(
   const files = findFiles(db, teacherId, ids)
   if (!files) throw refusal('文件不存在,请重新上传')
   return files
+}
+
+export const UNUSED_UPLOAD_TTL_S = 24 * 3600
+
+/**
+ * Removes image uploads that no record has claimed a day after they came, with their files, so
+ * that anonymous uploads cannot fill the disk. Returns how many went.
+ */
+export function sweepUnusedUploads(db: Database, uploadsRoot: string, nowMs: number): number {
+  const cutoff = Math.floor(nowMs / 1000) - UNUSED_UPLOAD_TTL_S
+  const stale = sql(
+    db,
+    `SELECT f.id, f.path FROM files f WHERE f.kind = 'image' AND f.created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM upload_owners o WHERE o.file_id = f.id)`,
+  ).all(cutoff) as { id: number; path: string }[]
+  const remove = sql(db, 'DELETE FROM files WHERE id = ?')
+  for (const file of stale) {
+    remove.run(file.id)
+    const relative = file.path.replace(/^\/files\//, '')
+    // Stored paths are ours ("/files/<month>/<random>.<ext>"); anything else is left on disk.
+    if (/^[\w-]+\/[\w-]+\.\w+$/.test(relative)) fs.rmSync(path.join(uploadsRoot, relative), { force: true })
+  }
+  // Bodies cut off by a crash or a restart leave their partial files behind.
+  const incoming = path.join(uploadsRoot, '.incoming')
+  for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+    const file = path.join(incoming, name)
+    if (fs.statSync(file).mtimeMs < cutoff * 1000) fs.rmSync(file, { force: true })
+  }
+  return stale.length
 }

@@ -21,15 +21,12 @@ const cate = (type: number) =>
     .pluck()
     .get(type) as number
 
-/** An upload nobody has used yet. */
-function picture(): number {
-  return Number(
-    fx.db
-      .prepare(
-        `INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 10, 0)`,
-      )
-      .run(`/files/202409/${Math.random().toString(36).slice(2)}.png`).lastInsertRowid,
-  )
+/** An upload nobody has used yet; its id as the app got it. */
+function picture(): string {
+  const rowId = fx.db
+    .prepare(`INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 10, 0)`)
+    .run(`/files/202409/${Math.random().toString(36).slice(2)}.png`).lastInsertRowid
+  return fx.db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(rowId) as string
 }
 const pictures = (n: number) => Array.from({ length: n }, picture).join(',')
 
@@ -102,7 +99,11 @@ describe('the demo teacher’s submissions', () => {
     const data = (await load(rejected.id)).data
     expect(data.image.length).toBeGreaterThan(5)
     expect(data.image_ids_arr).toHaveLength(data.image.length)
-    const owners = fx.db.prepare('SELECT teacher_id FROM upload_owners WHERE file_id = ?').pluck()
+    const owners = fx.db
+      .prepare(
+        'SELECT o.teacher_id FROM upload_owners o JOIN files f ON f.id = o.file_id WHERE f.upload_id = ?',
+      )
+      .pluck()
     for (const id of [data.home_image, ...data.image_ids_arr]) expect(owners.get(id)).toBe(demoId())
     // saved back unchanged: the seeded pictures pass the ownership check
     const saved = await fx.post(
@@ -133,7 +134,7 @@ describe('who may list, load, change and delete', () => {
       const own = await load(id)
       expect(own.data).toMatchObject({
         status,
-        home_image: expect.any(Number),
+        home_image: expect.stringMatching(/^[\w-]{20,}$/),
         home_image_url: 'http://school.test/files/seed/audit/cover-1.svg',
         image_ids_arr: [],
         cate_id: cate(1),
@@ -259,7 +260,11 @@ describe('submitting', () => {
     if (change.image === 'ten') fields.image = pictures(10)
     if (change.image === 'theirs') {
       const id = picture()
-      fx.db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, ?)').run(id, other.teacherId)
+      fx.db
+        .prepare(
+          'INSERT INTO upload_owners (file_id, teacher_id) SELECT id, ? FROM files WHERE upload_id = ?',
+        )
+        .run(other.teacherId, id)
       fields.image = id
     }
     const count = () => fx.db.prepare('SELECT COUNT(*) FROM news').pluck().get()
@@ -276,8 +281,12 @@ describe('submitting', () => {
     expect(row).toMatchObject({ id: reply.body.data.id, status: PENDING, title: long(100) })
     const claimed = fx.db.prepare('SELECT COUNT(*) FROM upload_owners WHERE teacher_id = ?').pluck()
     expect(claimed.get(other.teacherId)).toBe(0)
-    const ids = [fields.home_image, ...String(fields.image).split(',').map(Number)]
-    const owner = fx.db.prepare('SELECT teacher_id FROM upload_owners WHERE file_id = ?').pluck()
+    const ids = [fields.home_image, ...String(fields.image).split(',')]
+    const owner = fx.db
+      .prepare(
+        'SELECT o.teacher_id FROM upload_owners o JOIN files f ON f.id = o.file_id WHERE f.upload_id = ?',
+      )
+      .pluck()
     expect(ids.map((id) => owner.get(id))).toEqual(ids.map(() => demoId()))
   })
 

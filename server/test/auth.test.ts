@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../src/app.ts'
+import { createGate, createLimits } from '../src/limits.ts'
 import { loadSettings, OWASP_SCRYPT_N } from '../src/settings.ts'
 import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
 
@@ -135,10 +136,57 @@ describe('password login', () => {
     expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
   })
 
-  it('counts guesses sent at the same time', async () => {
-    const guesses = await Promise.all(Array.from({ length: 8 }, () => passwordLogin('wrong123')))
-    expect(guesses.filter((g) => g.body.msg === '手机号或密码错误')).toHaveLength(5)
-    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(0)
+  it('checks only a few passwords at once and refuses the rest as busy', async () => {
+    const guesses = await Promise.all(Array.from({ length: 12 }, () => passwordLogin('wrong123')))
+    const msgs = guesses.map((g) => g.body.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(2)
+    expect(msgs.filter((m) => m === '登录人数较多,请稍后再试')).toHaveLength(10)
+    // The refused ones were never checked, so they are no guesses.
+    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+  })
+
+  describe('with room for many checks at once', () => {
+    beforeEach(() => {
+      fx.close()
+      fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: createGate(1000) } })
+    })
+
+    it.each([
+      ['one number', () => DEMO_MOBILE, 5],
+      ['many numbers from one address', (i: number) => `1390000${String(i).padStart(4, '0')}`, 30],
+    ])('counts guesses at %s sent at the same time before checking them', async (_, mobile, limit) => {
+      const guesses = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => passwordLogin('wrong123', mobile(i))),
+      )
+      expect(guesses.filter((g) => g.body.msg === '手机号或密码错误')).toHaveLength(limit)
+      expect(guesses.filter((g) => g.body.msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(60 - limit)
+    })
+  })
+
+  it('a successful sign-in does not count against its address', async () => {
+    for (let i = 0; i < 40; i++) expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+  })
+
+  it("someone else's wrong passwords do not block the code login", async () => {
+    for (let i = 0; i < 5; i++) await passwordLogin('wrong123', DEMO_MOBILE, {}, `10.7.0.${i}`)
+    expect((await passwordLogin(DEMO_PASSWORD)).body.msg).toBe('登录失败次数过多,请15分钟后再试')
+    const reply = await codeLogin(await requestCode())
+    expect(reply.body.code).toBe(1)
+    // Proving the phone ends the lock as well.
+    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['no password', ''],
+    ['a stored hash that cannot be read', 'md5$5f4dcc3b5aa765d61d8327deb882cf99'],
+  ])('a teacher with %s is refused after a full password check', async (_, stored) => {
+    fx.db.prepare('UPDATE teachers SET password_hash = ? WHERE mobile = ?').run(stored, DEMO_MOBILE)
+    // Only the stand-in check reads the configured cost; a real check uses the stored one.
+    let standIns = 0
+    const cost = fx.settings.scryptN
+    Object.defineProperty(fx.settings, 'scryptN', { get: () => (standIns++, cost) })
+    expect((await passwordLogin(DEMO_PASSWORD)).body).toEqual({ code: 0, msg: '手机号或密码错误' })
+    expect(standIns).toBe(1)
   })
 
   it('locks an address that tries many numbers, and only that address', async () => {
@@ -259,6 +307,16 @@ describe('password recovery', () => {
     expect(reply.body).toEqual({ code: 0, msg })
     const retry = await fx.post('getForgetPwd', { mobile: DEMO_MOBILE, password: 'abc12345x', code, type: 2 })
     expect(retry.body.code).toBe(1)
+  })
+})
+
+describe('telling registered numbers apart', () => {
+  it.each([
+    ['a registered number', DEMO_MOBILE],
+    ['an unknown number', '13912345678'],
+  ])('password recovery without a code answers alike for %s', async (_, mobile) => {
+    const reply = await fx.post('getForgetPwd', { mobile, password: 'new1234a', code: '123456', type: 2 })
+    expect(reply.body).toEqual({ code: 0, msg: '请先获取验证码' })
   })
 })
 

@@ -323,6 +323,84 @@ describe('statistics', () => {
   })
 })
 
+describe('leave and go-out over the calendar', () => {
+  const apply = (type: 1 | 2, start: string, end: string) => {
+    const leaveType = fx.db
+      .prepare("SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'")
+      .pluck()
+      .get() as number
+    return post('getLaunchTeacherLeveal', {
+      type,
+      leave_type: type === 2 ? leaveType : '',
+      start_time: start,
+      end_time: end,
+      desc: '有事',
+      image: '',
+      address: '拱墅区环城北路',
+    })
+  }
+  const summary = async (month: string) => (await post('getMonthlyOpenTtatistics', { month })).body.data
+  beforeEach(() => clearHistory())
+
+  it.each([
+    ['the same half days again', 2, '2024-09-10,下午', '2024-09-11,上午', '请假'],
+    ['a go-out inside the leave', 1, '2024-09-11,上午', '2024-09-11,上午', '请假'],
+    ['a leave that begins in it', 2, '2024-09-09,上午', '2024-09-10,下午', '请假'],
+  ])('refuses %s, naming the clash', async (_, type, start, end, kind) => {
+    expect((await apply(2, '2024-09-10,下午', '2024-09-11,上午')).body.code).toBe(1)
+    expect((await apply(type as 1 | 2, start, end)).body).toEqual({
+      code: 0,
+      msg: `该时段与已提交的${kind}申请(2024-09-10 下午 至 2024-09-11 上午)重叠,请勿重复申请`,
+    })
+  })
+
+  it('takes the half days right before and after an application', async () => {
+    expect((await apply(2, '2024-09-10,下午', '2024-09-11,上午')).body.code).toBe(1)
+    expect((await apply(1, '2024-09-10,上午', '2024-09-10,上午')).body.code).toBe(1)
+    expect((await apply(1, '2024-09-11,下午', '2024-09-11,下午')).body.code).toBe(1)
+  })
+
+  it('counts a half day covered twice once, a leave over a go-out', async () => {
+    // Stored before overlaps were refused.
+    const insert = fx.db.prepare(
+      `INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration,
+         reason, address, create_time) VALUES ((SELECT id FROM teachers WHERE mobile = '13800000000'), ?, ?, ?, ?, ?, ?, '', '', 0)`,
+    )
+    insert.run(2, '2024-09-03', 1, '2024-09-04', 2, 2)
+    insert.run(2, '2024-09-03', 1, '2024-09-04', 2, 2)
+    insert.run(1, '2024-09-04', 2, '2024-09-05', 1, 1)
+    const data = await summary('2024-09')
+    expect([data.leave_day, data.out_day]).toEqual([2, 0.5])
+  })
+
+  it('a leave over a month end counts in each month the part that falls in it', async () => {
+    expect((await apply(2, '2024-09-30,下午', '2024-10-02,上午')).body.code).toBe(1)
+    const span = '2024-09-30 下午 至 2024-10-02 上午'
+    expect((await summary('2024-09')).leave_arr).toEqual([{ day: 0.5, format_time: span }])
+    expect((await summary('2024-10')).leave_arr).toEqual([{ day: 1.5, format_time: span }])
+    expect([(await summary('2024-09')).leave_day, (await summary('2024-10')).leave_day]).toEqual([0.5, 1.5])
+  })
+
+  it.each([
+    ['Saturday morning to Sunday afternoon', '2024-09-07,上午', '2024-09-08,下午', 0],
+    ['Friday afternoon to Monday morning', '2024-09-06,下午', '2024-09-09,上午', 1],
+    ['Monday to the next Monday', '2024-09-02,上午', '2024-09-09,下午', 6],
+  ])('counts school days only: %s is %s days', async (_, start, end, days) => {
+    const length = await post('getStudentLevalDay', { start_time: start, end_time: end })
+    expect(length.body.data).toEqual({ duration: days })
+    const filed = await apply(2, start, end)
+    if (days === 0) expect(filed.body).toEqual({ code: 0, msg: '所选时段都是休息日,无需申请' })
+    else expect((await summary('2024-09')).leave_day).toBe(days)
+  })
+
+  it('a day to come already on leave reads as leave, a go-out as go-out', async () => {
+    expect((await apply(2, '2024-09-12,上午', '2024-09-12,上午')).body.code).toBe(1)
+    expect((await apply(1, '2024-09-12,下午', '2024-09-12,下午')).body.code).toBe(1)
+    const rows = (await post('getClockDayDetail', { day: '2024-09-12' })).body.data
+    expect(rows.map((r: { clock_status: string }) => r.clock_status)).toEqual(['请假', '外出'])
+  })
+})
+
 describe('the seeded month', () => {
   it('five weeks of weekday history, judged by the rule, with nothing on leave days', () => {
     const rows = fx.db

@@ -22,7 +22,7 @@ const classId = (name: string) => one('SELECT id FROM classes WHERE name = ?', n
 const firstStudent = (klass: number) =>
   one('SELECT id FROM students WHERE class_id = ? ORDER BY student_no LIMIT 1', klass)
 
-function picture(owner?: number): number {
+function picture(owner?: number): string {
   const id = Number(
     fx.db
       .prepare(
@@ -32,7 +32,8 @@ function picture(owner?: number): number {
   )
   if (owner !== undefined)
     fx.db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, ?)').run(id, owner)
-  return id
+  // The app knows an upload by its upload id, not by the row.
+  return fx.db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(id) as string
 }
 
 const visit = (fields: Record<string, string | number> = {}) => ({
@@ -117,7 +118,9 @@ describe('getAddHomeVisit', () => {
     // The pictures are now the teacher's: nobody else may use them.
     expect(
       one(
-        'SELECT COUNT(*) FROM upload_owners WHERE teacher_id = 1 AND file_id IN (' + pictures.join(',') + ')',
+        `SELECT COUNT(*) FROM upload_owners o JOIN files f ON f.id = o.file_id
+         WHERE o.teacher_id = 1 AND f.upload_id IN (${pictures.map(() => '?').join(',')})`,
+        ...pictures,
       ),
     ).toBe(9)
   })

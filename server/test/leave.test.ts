@@ -17,12 +17,14 @@ afterEach(() => fx.close())
 const post = (key: Parameters<Fixture['post']>[0], fields: Record<string, string | number> = {}) =>
   fx.post(key, fields, { token })
 
-function picture(kind: 'image' | 'file' = 'image', name = `${kind}-${Math.random()}.png`): number {
-  return Number(
-    fx.db
-      .prepare('INSERT INTO files (kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(kind, `/files/202409/${name}`, 'image/png', 10, 0).lastInsertRowid,
-  )
+let uploads = 0
+/** An upload nobody has used yet; its id as the app got it. */
+function picture(kind: 'image' | 'file' = 'image', name = `${kind}-${Math.random()}.png`): string {
+  const uploadId = `up${++uploads}x${Math.random().toString(36).slice(2)}`
+  fx.db
+    .prepare('INSERT INTO files (kind, path, mime, size, created_at, upload_id) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(kind, `/files/202409/${name}`, 'image/png', 10, 0, uploadId)
+  return uploadId
 }
 
 function leaveTypeId(listType: 1 | 2, name: string): number {
@@ -53,6 +55,8 @@ describe('leave length from half-day dates', () => {
     ['over the new year', '2024-12-31,下午', '2025-01-01,上午', 1],
     ['over a leap day', '2024-02-28,上午', '2024-03-01,下午', 3],
     ['days without leading zeros', '2024-9-2,上午', '2024-9-3,上午', 1.5],
+    ['ten years of school days', '2024-01-01,上午', '2033-12-31,下午', 2610],
+    ['a Saturday afternoon to a Monday morning', '2024-09-07,下午', '2024-09-09,上午', 0.5],
   ])('%s: %s to %s is %s days', async (_, start, end, duration) => {
     const reply = await post('getStudentLevalDay', { start_time: start, end_time: end })
     expect(reply.body).toMatchObject({ code: 1, data: { duration } })
@@ -113,7 +117,7 @@ describe('filing and reading applications', () => {
     })
     const detail = await post('getApplicationRecordDetail', { apply_id: rows.data[0].id })
     const paths = fx.db
-      .prepare('SELECT path FROM files WHERE id IN (?, ?) ORDER BY id')
+      .prepare('SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id')
       .pluck()
       .all(...ids)
     expect(detail.body.data).toMatchObject({
@@ -140,9 +144,16 @@ describe('filing and reading applications', () => {
   })
 
   it('lists by kind, newest first, ten a page, and every kind without a type', async () => {
+    // Twelve half days of the two school weeks from 2 September, none overlapping another.
+    const days = ['02', '03', '04', '05', '06', '09']
     for (let i = 0; i < 12; i++) {
       fx.advance(60_000)
-      await post('getLaunchTeacherLeveal', leave({ type: 1 + (i % 2), desc: `第${i}次` }))
+      const halfDay = `2024-09-${days[i >> 1]},${i % 2 ? '下午' : '上午'}`
+      const filed = await post(
+        'getLaunchTeacherLeveal',
+        leave({ type: 1 + (i % 2), desc: `第${i}次`, start_time: halfDay, end_time: halfDay }),
+      )
+      expect(filed.body.code).toBe(1)
     }
     const all = fx.db.prepare('SELECT COUNT(*) FROM teacher_applications').pluck().get() as number
     const goOuts = fx.db

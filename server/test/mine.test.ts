@@ -114,6 +114,16 @@ describe('getSaveInfo', () => {
     expect((await authInfo()).data).toEqual(before)
   })
 
+  it('drops control characters, breaks and direction overrides from a nickname', async () => {
+    const before = (await authInfo()).data
+    const nickname = '\u202e王\u0000老师\n\u2066'
+    expect(
+      (await fx.post('getSaveInfo', { head_img: before.head_img, user_nickname: nickname, sex: 1 }, as()))
+        .body.code,
+    ).toBe(1)
+    expect((await authInfo()).data.user_nickname).toBe('王老师')
+  })
+
   it('a nickname of 15 characters is kept whole', async () => {
     const head = (await authInfo()).data.head_img
     const nickname = '一二三四五六七八九十一二三四五'
@@ -193,7 +203,8 @@ describe('getChangeBindPhone', () => {
   })
 
   it.each([
-    ['a number already bound', async () => ({ mobile: '13800000001', code: '123456' }), '该手机号已被绑定'],
+    // No code can be sent to a bound number, and the code is checked first: nothing tells it is bound.
+    ['a number already bound', async () => ({ mobile: '13800000001', code: '123456' }), '请先获取验证码'],
     [
       'a code sent to another number',
       async () => ({ mobile: NEW_MOBILE, code: await smsCode(1, '13912340000') }),

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/app.ts'
 import { injectionPayloads } from '../src/db/injectionPayloads.ts'
-import { INJECTION_TITLE, RICH_TITLE } from '../src/db/seedNews.ts'
+import { addInjectionArticle, INJECTION_TITLE } from '../src/db/injectionArticle.ts'
+import { RICH_TITLE } from '../src/db/seedNews.ts'
 import { MAX_COMMENT_LENGTH, VIEW_WINDOW_SECONDS, plainText } from '../src/routes/reading.ts'
 import { testSettings } from '../src/settings.ts'
 import { createFixture, type Fixture } from './fixture.ts'
@@ -13,6 +14,7 @@ let fx: Fixture
 let token: string
 beforeEach(async () => {
   fx = createFixture()
+  addInjectionArticle(fx.db)
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -107,6 +109,16 @@ function unpublished(teacherId: number): number {
 }
 
 describe('comments', () => {
+  it('drops control characters and direction overrides, keeping line breaks', async () => {
+    const id = anyArticle()
+    await fx.post(
+      'getRealAddComment',
+      { article_id: id, comment: 'a\u0000b\u202ec\u200f\nd\u0007' },
+      { token },
+    )
+    expect((await detail(id)).data.comment_arr.data[0].comment).toBe('abc\nd')
+  })
+
   it("stores a comment with the teacher's nickname at the top of page 1, and the count follows", async () => {
     const id = anyArticle()
     const before = await detail(id)
@@ -283,7 +295,7 @@ describe('seed', () => {
     const counted = (sqlText: string) => reopened.prepare(sqlText).pluck().get() as number
     expect(counted('SELECT COUNT(*) FROM system_notices')).toBeGreaterThan(0)
     expect(counted('SELECT COUNT(*) FROM ring_notices')).toBeGreaterThan(0)
-    expect(counted(`SELECT COUNT(*) FROM news WHERE title = '${INJECTION_TITLE}'`)).toBe(1)
+    expect(counted(`SELECT COUNT(*) FROM news WHERE title = '${RICH_TITLE}'`)).toBe(1)
     expect(fs.existsSync(path.join(dataDir, 'uploads', 'seed', 'campus-intro.mp4'))).toBe(true)
     reopened.close()
     // a third opening adds nothing twice

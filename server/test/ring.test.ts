@@ -16,12 +16,13 @@ type Fields = Record<string, string | number>
 const post = async (key: Parameters<Fixture['post']>[0], fields: Fields = {}, as = token) =>
   (await fx.post(key, fields, { token: as })).body
 
-function picture(): number {
-  return Number(
-    fx.db
-      .prepare('INSERT INTO files (kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run('image', `/files/202409/${Math.random()}.png`, 'image/png', 10, 0).lastInsertRowid,
-  )
+/** An upload nobody has used yet; its id as the app got it. */
+function picture(): string {
+  const uploadId = `up${Math.random().toString(36).slice(2)}`
+  fx.db
+    .prepare('INSERT INTO files (kind, path, mime, size, created_at, upload_id) VALUES (?, ?, ?, ?, ?, ?)')
+    .run('image', `/files/202409/${Math.random()}.png`, 'image/png', 10, 0, uploadId)
+  return uploadId
 }
 
 /** A post of a colleague of the demo school, liked by nobody. */
@@ -203,7 +204,7 @@ describe('publishing', () => {
     expect(reply).toMatchObject({ code: 1, msg: '发布成功' })
     const top = (await post('getRingList', { page: 1 })).data.data[0]
     const paths = fx.db
-      .prepare('SELECT path FROM files WHERE id IN (?, ?) ORDER BY id DESC')
+      .prepare('SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id DESC')
       .pluck()
       .all(a, b)
     expect(top).toMatchObject({ desc: body, is_me: 1, is_like: 0, like_num: 0, comment_num: 0, share_num: 0 })

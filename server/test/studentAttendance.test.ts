@@ -407,14 +407,17 @@ describe('student leave', () => {
       .prepare("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '事假'")
       .pluck()
       .get() as number
-  const addImage = (name: string) =>
-    Number(
+  // An upload nobody has used yet, by its row and by the id the app got for it.
+  const addImage = (name: string) => {
+    const row = Number(
       fx.db
         .prepare(
           "INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 1, 0)",
         )
         .run(`/files/${name}.png`).lastInsertRowid,
     )
+    return { row, id: fx.db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(row) as string }
+  }
   const file = (fields: Record<string, string | number> = {}) =>
     post('getAddStuLeave', {
       child_id: students[0],
@@ -453,9 +456,9 @@ describe('student leave', () => {
   it("takes the teacher's own pictures and refuses another teacher's", async () => {
     const mine = addImage('mine')
     const theirs = addImage('theirs')
-    fx.db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, 1)').run(theirs)
-    expect(await file({ image: `${theirs}` })).toMatchObject({ code: 0, msg: '图片不存在,请重新上传' })
-    expect(await file({ image: `${mine}` })).toMatchObject({ code: 1 })
+    fx.db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, 1)').run(theirs.row)
+    expect(await file({ image: theirs.id })).toMatchObject({ code: 0, msg: '图片不存在,请重新上传' })
+    expect(await file({ image: mine.id })).toMatchObject({ code: 1 })
     const id = fx.db.prepare('SELECT MAX(id) FROM student_leaves').pluck().get()
     const detail = (await post('getStudentLeaveDetail', { leave_id: id as number })).data
     expect(detail).toMatchObject({

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp } from '../src/app.ts'
+import { createApp, openDatabase } from '../src/app.ts'
 import { sniff } from '../src/files.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
@@ -75,7 +75,7 @@ describe('uploads', () => {
       const reply = await upload(key, content, name)
       expect(reply.body).toMatchObject({
         code: 1,
-        data: [{ id: expect.any(Number), path: expect.stringMatching(ext) }],
+        data: [{ id: expect.stringMatching(/^[\w-]{20,}$/), path: expect.stringMatching(ext) }],
       })
       const url = new URL(reply.body.data[0].path)
       expect(url.origin).toBe('http://school.test')
@@ -108,7 +108,11 @@ describe('uploads', () => {
   ] as const)('%s refuses %#', async (key, content, name, msg, data) => {
     const reply = await upload(key, content, name)
     expect(reply.body).toEqual(data ? { code: 0, msg, data } : { code: 0, msg })
-    expect(fs.readdirSync(path.join(fx.dataDir, 'uploads'))).toEqual(['seed'])
+    const kept = (dir: string) => fs.readdirSync(path.join(fx.dataDir, 'uploads', dir))
+    expect(fs.readdirSync(path.join(fx.dataDir, 'uploads')).filter((d) => d !== '.incoming')).toEqual([
+      'seed',
+    ])
+    expect(kept('.incoming')).toEqual([])
   })
 
   it.each([
@@ -231,5 +235,16 @@ describe('serving files', () => {
         reply.headers.get('cache-control'),
       ]).toEqual(status === 200 ? [url, status, type, cache] : [url, 404, expect.anything(), null])
     }
+    const page = await app.request('/')
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/)
+    expect(page.headers.get('referrer-policy')).toBe('same-origin')
+  })
+
+  it("keeps the database and the uploads to the server's own user", () => {
+    const dir = path.join(fx.dataDir, 'private')
+    const db = openDatabase(path.join(dir, 'school.db'), { ...fx.settings, dataDir: dir })
+    db.close()
+    const mode = (p: string) => fs.statSync(path.join(dir, p)).mode & 0o777
+    expect([mode('.'), mode('school.db'), mode('uploads')]).toEqual([0o700, 0o600, 0o700])
   })
 })

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { schoolToday } from '@/common/dateText'
 import { apiUrls, http, isOk } from '@/common/api'
 import { showCheckToast } from './useEditorSave'
 
@@ -43,7 +44,7 @@ export function useLeaveDates() {
   const isEndStartDate = ref<HalfDay>(1)
   const days = ref<string | number>('')
   /** first year the date pickers offer */
-  const dayMouth = ref(new Date().getFullYear())
+  const dayMouth = ref(schoolToday().year)
 
   const bothSet = () => startTime.value !== '' && endTime.value !== ''
   const startSent = computed(() => withHalfDay(startTime.value, isStartDate.value))

@@ -1,4 +1,4 @@
-import { switchTab } from '@/host/router'
+import { reLaunch } from '@/host/router'
 import { isOk, type HttpReply } from '@/common/api/request'
 import type { UserInfo } from '@/common/types'
 import { useAuthStore } from '@/store/auth'
@@ -6,7 +6,11 @@ import { useEditorSave, type Check } from './useEditorSave'
 
 const HOME = '/pages/index/index'
 
-/** The sign-in pattern: checks, send, keep the record and token at once, then the home tab after 1500 ms. */
+/**
+ * The sign-in pattern: checks, send, keep the record and token at once, then the home tab after
+ * 1500 ms. The tabs start afresh, as after a sign-out: after a session ran out, the ones still
+ * alive hold what the old session loaded, or failed to load.
+ */
 export function useSignIn() {
   const auth = useAuthStore()
   const { isLoading, run } = useEditorSave()
@@ -23,7 +27,7 @@ export function useSignIn() {
         }
         return reply
       },
-      { delay: 1500, onSuccess: () => switchTab(HOME) },
+      { delay: 1500, onSuccess: () => reLaunch(HOME) },
     )
   }
 

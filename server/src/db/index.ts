@@ -16,12 +16,21 @@ import { seedStudentAttendance } from './seedStudentAttendance.ts'
 import { seedRing } from './seedRing.ts'
 import { seedAudit } from './seedAudit.ts'
 import { seedScores } from './seedScores.ts'
+import { tidyDemoData } from './seedTidy.ts'
 
 export type { Database } from 'better-sqlite3'
 
 /** Opens (or creates) the database, applies pending migrations and seeds the demo school when empty. */
 export function openDatabase(file: string, settings: Settings, nowMs = Date.now()): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  // The database holds password hashes and the uploads hold sick notes: this user's eyes only.
+  if (file !== ':memory:') {
+    const dir = path.dirname(path.resolve(file))
+    // Only a folder made here gets the mode; an existing one chosen by DATA_DIR is left as it is.
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+    fs.chmodSync(file, 0o600)
+    for (const extra of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(extra)) fs.chmodSync(extra, 0o600)
+  }
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
@@ -33,6 +42,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedLeave(db, settings, nowMs)
   seedClock(db, settings, nowMs)
   seedMine(db, settings, nowMs)
+  tidyDemoData(db)
   seedNews(db, settings, nowMs)
   seedDevelopment(db, settings, nowMs)
   seedClassRecords(db, settings, nowMs)
@@ -40,6 +50,8 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   seedRing(db, settings, nowMs)
   seedAudit(db, settings, nowMs)
   seedScores(db, settings, nowMs)
-  ensureSeedPictures(uploadsDir(settings.dataDir))
+  const uploads = uploadsDir(settings.dataDir)
+  ensureSeedPictures(uploads)
+  fs.chmodSync(uploads, 0o700)
   return db
 }

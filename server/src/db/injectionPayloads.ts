@@ -1,6 +1,6 @@
-// Common script-injection payloads. One seeded article carries all of them, so the app's sanitiser
-// meets them on real data; the app's tests run the same list. Each payload that could run sets
-// window.__xss, which the browser test checks stays unset.
+// Common script-injection payloads. The tests file one article carrying all of them, so the app's
+// sanitiser meets them on real data, and the app's tests run the same list; the demo shows none.
+// Each payload that could run sets window.__xss, which the browser test checks stays unset.
 
 export interface Payload {
   name: string

@@ -296,13 +296,126 @@ const CATEGORIES: { type: 1 | 2; title: string; cover: number; articles: Article
   },
 ]
 
+// More articles for the busiest categories, so that their lists run to a second page.
+const MORE_ARTICLES: Record<string, Article[]> = {
+  教育动态: [
+    [
+      '全市启动中小学教师数字素养提升行动',
+      '行动计划提出,三年内实现全市中小学教师数字素养培训全覆盖。',
+      '行动将分层分类开展培训,重点提升教师运用数字资源开展教学的能力。',
+      '各区将遴选一批数字化教学示范校,发挥引领辐射作用。',
+    ],
+    [
+      '区教育局部署秋冬季校园安全工作',
+      '会议要求各校开展一次全面的安全隐患排查。',
+      '会议强调,要重点做好消防、食品、交通和防踩踏等方面的安全管理。',
+      '各校要完善应急预案,每学期至少组织两次应急疏散演练。',
+    ],
+    [
+      '我市新增十所义务教育阶段新建学校',
+      '新学校投用后,将新增学位一万余个,缓解部分片区入学压力。',
+      '新建学校均按照现代化标准建设,配有创新实验室、风雨操场和图书馆。',
+      '各校的招生范围将在招生简章中另行公布。',
+    ],
+    [
+      '中小学体育课时占比进一步提高',
+      '各校每天安排学生校内体育活动时间不少于一小时。',
+      '教育部门要求各校开齐开足体育课,鼓励开展大课间和课后体育活动。',
+      '学生体质健康测试结果将纳入学校办学质量评价。',
+    ],
+    [
+      '全市中小学心理健康教育工作推进会召开',
+      '会议提出,每所学校至少配备一名专职心理健康教师。',
+      '会上,多所学校交流了心理辅导室建设和家校协同的经验做法。',
+      '下一步将建立学生心理健康监测和预警机制。',
+    ],
+    [
+      '区教研室开展新课标背景下的作业设计评比',
+      '本次评比共收到参评作业设计方案三百余份。',
+      '评比突出作业的层次性和实践性,鼓励设计跨学科的综合性作业。',
+      '获奖方案将汇编成册,供全区教师参考使用。',
+    ],
+    [
+      '市青少年科技节暨创客大赛开幕',
+      '来自全市百余所学校的学生参加了机器人、编程等项目的角逐。',
+      '大赛设置小学、初中、高中三个组别,共十二个竞赛项目。',
+      '优秀选手将代表我市参加省级比赛。',
+    ],
+    [
+      '我市教育集团化办学实现乡镇全覆盖',
+      '优质学校牵头组建教育集团,带动乡镇学校共同发展。',
+      '集团内学校实行教师交流、课程共享和教研联动。',
+      '今年集团化办学覆盖的学生已超过二十万人。',
+    ],
+  ].map(([title, summary, ...lines]) => ({ title, summary, body: p(...lines) })),
+  校园活动: [
+    [
+      '我校举行新学期开学典礼',
+      '全体师生齐聚操场,以饱满的精神迎接新学期。',
+      '典礼上,校长勉励同学们珍惜时光、勤奋学习,做最好的自己。',
+      '新生代表和教师代表分别发言,表达了对新学期的期待。',
+    ],
+    [
+      '校园读书节启动,师生共读好书',
+      '读书节期间将开展好书推荐、读书分享会和诵读比赛等活动。',
+      '图书馆新增图书两千余册,并延长了开放时间。',
+      '各班将评选"阅读之星",并在期末进行表彰。',
+    ],
+    [
+      '七年级新生国防教育活动圆满结束',
+      '为期五天的国防教育活动中,同学们学会了坚持与团结。',
+      '活动内容包括队列训练、内务整理和国防知识讲座。',
+      '汇报表演上,各班方阵步伐整齐,口号嘹亮。',
+    ],
+    [
+      '我校开展消防安全疏散演练',
+      '全校师生在三分钟内安全有序地撤离到操场。',
+      '演练结束后,消防员为师生讲解了灭火器的使用方法。',
+      '学校将定期组织演练,增强师生的安全意识和自救能力。',
+    ],
+    [
+      '校园合唱节歌声嘹亮',
+      '各班精心准备,用歌声展现班级风采。',
+      '比赛曲目既有经典红歌,也有优美的校园歌曲。',
+      '八年级1班以《明天会更好》获得一等奖。',
+    ],
+    [
+      '"我是小小志愿者"社区服务活动',
+      '同学们走进社区,开展垃圾分类宣传和敬老服务。',
+      '志愿者们为社区老人表演了节目,并帮助打扫了楼道卫生。',
+      '活动让同学们体会到了服务他人的快乐。',
+    ],
+    [
+      '英语配音大赛精彩上演',
+      '参赛选手声情并茂的演绎赢得了阵阵掌声。',
+      '比赛选取了多部经典动画的片段,考查语音、语调和情感表达。',
+      '获奖作品将在校园电视台展播。',
+    ],
+    [
+      '冬季长跑活动启动',
+      '每天大课间,全校师生一起绕操场跑步锻炼。',
+      '长跑按年级分段进行,体育老师全程指导跑步姿势和呼吸方法。',
+      '学期末将评选"长跑达人",鼓励同学们坚持锻炼。',
+    ],
+  ].map(([title, summary, ...lines]) => ({ title, summary, body: p(...lines) })),
+}
+
 const COMMENTS = [
   '写得很好,受益匪浅!',
   '已转发到班级群,请家长们一起学习。',
   '为同学们点赞!',
   '很实用的方法,准备在班上试一试。',
   '期待更多这样的好文章。',
+  '孩子回家讲了一晚上,特别兴奋。',
+  '指导老师们辛苦了!',
+  '明年我们班也要报名参加。',
+  '照片拍得真好,能发一份原图吗?',
+  '学校的活动越来越丰富了。',
+  '同学们的创意太棒了。',
 ]
+
+// The featured article's comments run to a second page.
+const FEATURED_COMMENTS = 13
 
 const insertAll = (db: Database, sqlText: string, rows: unknown[][]) => {
   const statement = db.prepare(sqlText)
@@ -396,12 +509,15 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
     let age = 0
     CATEGORIES.forEach((cat, ci) => {
       const cateId = Number(category.run(cat.type, cat.title, ci + 1).lastInsertRowid)
-      cat.articles.forEach((a, ai) => {
+      ;[...cat.articles, ...(MORE_ARTICLES[cat.title] ?? [])].forEach((a, ai) => {
         age += 9 * 3600 + Math.floor(rand() * 30 * 3600)
         const created = now - age
+        // The picture shows below the text, once.
         const images = a.image ? [seedPic(a.image)] : []
-        const content = a.image ? a.body + `<p><img src="${seedPic(a.image)}" alt=""></p>` : a.body
-        const comments = Math.floor(rand() * 4)
+        const content = a.body
+        const featuredArticle = a.title.includes('科技节')
+        const drawn = Math.floor(rand() * 4)
+        const comments = featuredArticle ? FEATURED_COMMENTS : drawn
         const id = Number(
           article.run(
             cat.type,
@@ -425,7 +541,7 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
             created + 600 * (k + 1),
           )
         }
-        if (a.title.includes('科技节')) featured = id
+        if (featuredArticle) featured = id
       })
     })
 
@@ -452,8 +568,7 @@ function siteTexts(schoolName: string): Record<string, string> {
     service_phone: '0571-86001234',
     explain: p(
       `"求知校园"教师端是${schoolName}为教师打造的移动办公平台。`,
-      '老师们可以在这里完成学生考勤、教师打卡、成绩录入、家访记录、班级管理、教研活动等日常工作,',
-      '随时浏览教育头条与校园资讯,与同事在圈子里交流分享。',
+      '老师们可以在这里完成学生考勤、教师打卡、成绩录入、家访记录、班级管理、教研活动等日常工作,随时浏览教育头条与校园资讯,与同事在圈子里交流分享。',
       '如在使用中遇到问题,欢迎通过"意见反馈"告诉我们。',
     ),
     share_title: '求知校园 · 教师端',

@@ -5,9 +5,11 @@ import {
   halfOf,
   judge,
   nextDay,
+  schoolDay,
   schoolDayAt,
   windowsOn,
   type ClockWindow,
+  type SchoolDay,
 } from '../clockPlan.ts'
 import type { Settings } from '../settings.ts'
 
@@ -44,6 +46,37 @@ function clockOf(window: ClockWindow, rand: () => number): number | null {
   return rand() < 0.04 ? between(rand, due - 25 * 60, due) : between(rand, due, due + 70 * 60)
 }
 
+type Exception = 'late' | 'early' | 'missed'
+/** what happens to a day's arriving (1) and leaving (2) clocks */
+type DayPlan = Partial<Record<1 | 2, Exception>>
+
+/**
+ * This month's school days before today get a late arrival, an early leave and a missed clock, so
+ * that the month's counts show each: on three days when there are three, folded into fewer days
+ * early in a month.
+ */
+function monthExceptions(
+  db: Database,
+  schoolId: number,
+  applications: ReturnType<typeof applicationsBetween>,
+  today: SchoolDay,
+  offset: number,
+): Map<string, DayPlan> {
+  const days: string[] = []
+  const first = schoolDay(`${today.day.slice(0, 8)}01`, offset)
+  for (let day = first; day && day.day < today.day; day = nextDay(day, offset)) {
+    const windows = windowsOn(db, schoolId, day.weekday)
+    if (windows.length && !windows.some((w) => coverOf(applications, day!.day, halfOf(w)))) days.push(day.day)
+  }
+  const plans: DayPlan[] =
+    days.length >= 3
+      ? [{ 1: 'late' }, { 2: 'early' }, { 2: 'missed' }]
+      : days.length === 2
+        ? [{ 1: 'late', 2: 'missed' }, { 2: 'early' }]
+        : [{ 1: 'late', 2: 'early' }]
+  return new Map(days.slice(0, plans.length).map((day, i) => [day, plans[i]]))
+}
+
 export function seedClock(db: Database, settings: Settings, nowMs = Date.now()): void {
   const schools = db.prepare('SELECT id FROM schools ORDER BY id').pluck().all() as number[]
   if (schools.length === 0) return
@@ -78,17 +111,29 @@ export function seedClock(db: Database, settings: Settings, nowMs = Date.now()):
     )
     // One day of the five weeks without a single clock, so the summary has an absence to show.
     let absenceLeft = 1
+    const plan = monthExceptions(db, teacher.school_id, applications, today, offset)
     for (let day = from; day.day < today.day; day = nextDay(day, offset)) {
       const windows = windowsOn(db, teacher.school_id, day.weekday)
       if (windows.length === 0) continue
       const onLeave = windows.some((w) => coverOf(applications, day.day, halfOf(w)))
-      if (absenceLeft > 0 && !onLeave && day.day > from.day && rand() < 0.08) {
+      const planned = plan.get(day.day)
+      if (absenceLeft > 0 && !onLeave && !planned && day.day > from.day && rand() < 0.08) {
         absenceLeft--
         continue
       }
       for (const window of windows) {
         if (coverOf(applications, day.day, halfOf(window))) continue
-        const at = clockOf(window, rand)
+        const drawn = clockOf(window, rand)
+        const due = window.due_minute * 60
+        const exception = planned?.[window.kind]
+        const at =
+          exception === 'late'
+            ? due + 12 * 60 + 37
+            : exception === 'early'
+              ? due - 18 * 60 - 5
+              : exception === 'missed'
+                ? null
+                : drawn
         if (at === null) continue
         // A few metres from the school's gate, as phones report.
         const lng = settings.school.lng + (rand() - 0.5) * 0.0008

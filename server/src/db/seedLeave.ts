@@ -108,7 +108,13 @@ export function seedLeave(db: Database, settings: Settings, nowMs = Date.now()):
     ]
     for (const [type, leaveType, startAgo, startHalf, span, endHalf, reason, pictures] of past) {
       const [start, end] = workdays(nowMs, startAgo, span, offset)
-      const duration = leaveLength({ day: start, half: startHalf }, { day: end, half: endHalf }) ?? 0.5
+      // The demo clock rule has windows from Monday to Friday; only those days count.
+      const duration =
+        leaveLength(
+          { day: start, half: startHalf },
+          { day: end, half: endHalf },
+          (weekday) => weekday <= 5,
+        ) ?? 0.5
       insert.run(
         teacher,
         type,

@@ -4,15 +4,13 @@ import { fileURLToPath } from 'node:url'
 import type { Database } from 'better-sqlite3'
 import { uploadsDir } from '../files.ts'
 import type { Settings } from '../settings.ts'
-import { injectionArticleHtml } from './injectionPayloads.ts'
 
 // What the reading screens need beyond the demo school's news: system notices, comment and like
-// notices about the demo teacher's circle posts, a richly formatted article, one article carrying
-// common injection payloads, and the campus video of the video banner. Runs at every open and fills
-// only what is missing, so a database made before these tables existed gets them too.
+// notices about the demo teacher's circle posts, a richly formatted article, and the campus video
+// of the video banner. Runs at every open and fills only what is missing, so a database made
+// before these tables existed gets them too.
 
-export const INJECTION_TITLE = '正文安全过滤检查(含常见注入写法)'
-export const RICH_TITLE = '2024学年第一学期校历及重要安排'
+export const RICH_TITLE = '本学年第一学期校历及重要安排'
 
 const VIDEO_ASSET = fileURLToPath(new URL('../../assets/campus-intro.mp4', import.meta.url))
 const seedPic = (name: string) => `/files/seed/${name}`
@@ -150,20 +148,12 @@ export function seedNews(db: Database, settings: Settings, nowMs = Date.now()): 
       images: ['article-3.svg'],
       created: now - 5 * 3600,
     })
-    addArticle(db, 2, {
-      title: INJECTION_TITLE,
-      summary: '本文正文含常见注入写法,用于检查页面只显示文字。',
-      content: injectionArticleHtml(),
-      cover: 'cover-7.svg',
-      images: [],
-      created: now - 400 * 3600,
-    })
   })()
 
   ensureSeedVideo(uploadsDir(settings.dataDir))
 }
 
-interface ExtraArticle {
+export interface ExtraArticle {
   title: string
   summary: string
   content: string
@@ -173,7 +163,7 @@ interface ExtraArticle {
 }
 
 // Goes into the type's last category, once.
-function addArticle(db: Database, type: 1 | 2, a: ExtraArticle): void {
+export function addArticle(db: Database, type: 1 | 2, a: ExtraArticle): void {
   if (count(db, 'SELECT COUNT(*) FROM news WHERE title = ?', a.title) > 0) return
   const cateId = db
     .prepare('SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort DESC, id DESC LIMIT 1')

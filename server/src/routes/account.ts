@@ -4,6 +4,7 @@ import {
   createSession,
   endSessions,
   hashPassword,
+  isVerifiableHash,
   issueSmsCode,
   useSmsCode,
   verifyPassword,
@@ -26,20 +27,19 @@ function wrongUserType(ctx: Context): boolean {
   return userType !== '' && userType !== TEACHER_USER_TYPE
 }
 
-function loginLocked(ctx: Context, mobile: string): boolean {
-  const now = ctx.now()
-  const { loginByMobile, loginByAddress } = ctx.services.limits
-  return loginByMobile.blocked(mobile, now) || loginByAddress.blocked(ctx.address, now)
+const BUSY = '登录人数较多,请稍后再试'
+
+function addressLocked(ctx: Context): boolean {
+  return ctx.services.limits.loginByAddress.blocked(ctx.address, ctx.now())
 }
 
-function loginFailed(ctx: Context, mobile: string | null, msg: string): Envelope {
-  const now = ctx.now()
-  if (mobile) ctx.services.limits.loginByMobile.record(mobile, now)
-  ctx.services.limits.loginByAddress.record(ctx.address, now)
+function codeLoginFailed(ctx: Context, msg: string): Envelope {
+  ctx.services.limits.loginByAddress.record(ctx.address, ctx.now())
   return refuse(msg)
 }
 
 function signIn(ctx: Context, teacher: TeacherRow): Envelope {
+  // Proving the password or the phone ends a lock that someone else's guesses set.
   ctx.services.limits.loginByMobile.clear(teacher.mobile)
   const token = createSession(ctx.db, teacher.id, ctx.now(), ctx.settings.tokenTtlHours)
   return ok({ userinfo: { ...teacherRecord(ctx.db, teacher, ctx.url), user_token: token } }, '登录成功')
@@ -52,20 +52,32 @@ export const accountRoutes: RouteTable = {
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
     if (!password) return refuse('请输入密码')
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
-    if (loginLocked(ctx, mobile)) return refuse(LOCKED)
-    // Counted before the slow check, so that guesses sent in parallel cannot outrun the lock;
-    // a success clears it again.
-    ctx.services.limits.loginByMobile.record(mobile, ctx.now())
-    const teacher = findTeacher(ctx.db, { mobile })
-    const hash = teacher
-      ? (sql(ctx.db, 'SELECT password_hash FROM teachers WHERE id = ?').pluck().get(teacher.id) as string)
-      : null
-    if (!teacher || !hash) {
-      await burnPasswordCheck(ctx.settings.scryptN)
-      return loginFailed(ctx, null, '手机号或密码错误')
+    const { loginByMobile, loginByAddress, passwordChecks } = ctx.services.limits
+    const now = ctx.now()
+    if (loginByMobile.blocked(mobile, now) || addressLocked(ctx)) return refuse(LOCKED)
+    // A few checks at a time: the rest are refused at once rather than queued behind the hashing.
+    if (!passwordChecks.enter()) return refuse(BUSY)
+    // Counted before the slow check, so that guesses sent in parallel cannot outrun the locks; a
+    // success takes its count back.
+    loginByMobile.record(mobile, now)
+    loginByAddress.record(ctx.address, now)
+    try {
+      const teacher = findTeacher(ctx.db, { mobile })
+      const hash = teacher
+        ? (sql(ctx.db, 'SELECT password_hash FROM teachers WHERE id = ?').pluck().get(teacher.id) as
+            string | null)
+        : null
+      // Every failure spends the time of a real check, so the reply tells nothing about the account.
+      if (!teacher || !hash || !isVerifiableHash(hash)) {
+        await burnPasswordCheck(ctx.settings.scryptN)
+        return refuse('手机号或密码错误')
+      }
+      if (!(await verifyPassword(password, hash))) return refuse('手机号或密码错误')
+      loginByAddress.forget(ctx.address, now)
+      return signIn(ctx, teacher)
+    } finally {
+      passwordChecks.leave()
     }
-    if (!(await verifyPassword(password, hash))) return loginFailed(ctx, null, '手机号或密码错误')
-    return signIn(ctx, teacher)
   }),
 
   getCodeLogin: publicRoute((ctx) => {
@@ -74,9 +86,10 @@ export const accountRoutes: RouteTable = {
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
     if (!/^\d{4,6}$/.test(code)) return refuse('请输入正确验证码')
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
-    if (loginLocked(ctx, mobile)) return refuse(LOCKED)
+    // Wrong passwords for this number do not block it: each code burns after five wrong tries.
+    if (addressLocked(ctx)) return refuse(LOCKED)
     const check = useSmsCode(ctx.db, ctx.settings.secret, mobile, [3], code, ctx.now())
-    if (check !== 'ok') return loginFailed(ctx, mobile, codeCheckMessages[check])
+    if (check !== 'ok') return codeLoginFailed(ctx, codeCheckMessages[check])
     const teacher = findTeacher(ctx.db, { mobile })
     if (!teacher) return refuse('该手机号未注册')
     return signIn(ctx, teacher)
@@ -117,10 +130,11 @@ export const accountRoutes: RouteTable = {
     if (!isPassword(password)) return refuse('密码格式不正确')
     if (type !== 2 && type !== 3) return refuse('验证码类型不正确')
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
-    const teacher = findTeacher(ctx.db, { mobile })
-    if (!teacher) return refuse('该手机号未注册')
+    // The code first: only the number's owner learns whether it is registered.
     const check = useSmsCode(ctx.db, ctx.settings.secret, mobile, [type], code, ctx.now())
     if (check !== 'ok') return refuse(codeCheckMessages[check])
+    const teacher = findTeacher(ctx.db, { mobile })
+    if (!teacher) return refuse('该手机号未注册')
     const hash = await hashPassword(password, ctx.settings.scryptN)
     sql(ctx.db, 'UPDATE teachers SET password_hash = ? WHERE id = ?').run(hash, teacher.id)
     // A new password signs out every device that knew the old one.

@@ -13,6 +13,7 @@ import {
   recordSince,
   schoolDay,
   schoolDayAt,
+  schoolWeek,
   weekdayName,
   windowsOn,
   type JudgedDay,
@@ -21,7 +22,7 @@ import {
 import { sql } from '../db/statements.ts'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { int, text } from '../form.ts'
-import { showHalfDay } from '../leaveLength.ts'
+import { halfDaysOf, showHalfDay } from '../leaveLength.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../route.ts'
 
 // The teacher's own clock-in: the day's rule with the geofence verdict, clocking a window, and the
@@ -144,13 +145,15 @@ function clockDayDetail(ctx: TeacherContext): Envelope {
   if (!day) return refuse('日期不正确')
   const since = recordSince(ctx.db, ctx.teacher.id, offset)
   const judged = judgeDays(ctx.db, ctx.teacher, day, day, nowSeconds(ctx), since, offset)[0]
-  // Days to come, and days before the teacher's record began, list their windows unjudged.
+  // Days to come, and days before the teacher's record began, list their windows unjudged, except
+  // where a leave or go-out already covers them.
+  const applications = judged ? [] : applicationsBetween(ctx.db, ctx.teacher.id, day.day, day.day)
   const windows: JudgedDay['windows'] =
     judged?.windows ??
-    windowsOn(ctx.db, ctx.teacher.school_id, day.weekday).map((window) => ({
-      window,
-      state: { kind: 'pending' },
-    }))
+    windowsOn(ctx.db, ctx.teacher.school_id, day.weekday).map((window) => {
+      const cover = coverOf(applications, day.day, halfOf(window))
+      return { window, state: cover ? { kind: 'covered', status: cover } : { kind: 'pending' } }
+    })
   return ok(
     windows.map(({ window, state }) => ({
       title: window.title,
@@ -199,24 +202,39 @@ function monthlyStatistics(ctx: TeacherContext): Envelope {
     else if (missing) lack_arr.push(missing)
   }
 
-  const last = `${month}-31`
+  // Each application counts the school days of it that fall in this month, and a half day covered
+  // twice counts once (a leave over a go-out), so the totals match the calendar.
+  const [year, monthNumber] = month.split('-').map(Number)
+  const within = {
+    from: `${month}-01`,
+    to: `${month}-${new Date(Date.UTC(year, monthNumber, 0)).getUTCDate()}`,
+  }
+  const week = schoolWeek(ctx.db, ctx.teacher.school_id)
+  const covered = { 1: new Set<string>(), 2: new Set<string>() }
   const spans = (type: 1 | 2) =>
-    applicationsBetween(ctx.db, ctx.teacher.id, `${month}-01`, last)
-      .filter((a) => a.type === type && a.start_day.startsWith(month))
-      .map((a) => ({
-        day: a.duration,
-        format_time: `${showHalfDay(a.start_day, a.start_half)} 至 ${showHalfDay(a.end_day, a.end_half)}`,
-      }))
+    applicationsBetween(ctx.db, ctx.teacher.id, within.from, within.to)
+      .filter((a) => a.type === type)
+      .map((a) => {
+        const start = { day: a.start_day, half: a.start_half as 1 | 2 }
+        const end = { day: a.end_day, half: a.end_half as 1 | 2 }
+        const halves = halfDaysOf(start, end, week, within)
+        for (const h of halves) covered[type].add(`${h.day}#${h.half}`)
+        return {
+          day: halves.length / 2,
+          format_time: `${showHalfDay(a.start_day, a.start_half)} 至 ${showHalfDay(a.end_day, a.end_half)}`,
+        }
+      })
+      .filter((span) => span.day > 0)
   const out_arr = spans(1)
   const leave_arr = spans(2)
-  const total = (list: { day: number }[]) => trimNumber(list.reduce((sum, a) => sum + a.day, 0))
+  const outOnly = [...covered[1]].filter((half) => !covered[2].has(half))
 
   return ok({
     success_day: success_arr.length,
     success_arr,
-    out_day: total(out_arr),
+    out_day: trimNumber(outOnly.length / 2),
     out_arr,
-    leave_day: total(leave_arr),
+    leave_day: trimNumber(covered[2].size / 2),
     leave_arr,
     late_num: late_arr.length,
     late_arr,

@@ -1,7 +1,9 @@
 import { sql } from '../db/statements.ts'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { int, text, type Fields } from '../form.ts'
-import { leaveLength, parseHalfDay, showHalfDay, type HalfDay } from '../leaveLength.ts'
+import { schoolWeek } from '../clockPlan.ts'
+import { leaveLength, parseHalfDay, showHalfDay, type HalfDay, type SchoolWeek } from '../leaveLength.ts'
+import { claimImages, imagesOfField } from '../uploadOwners.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../route.ts'
 import { formatDateTime } from '../time.ts'
 import { pageWindow } from '../paging.ts'
@@ -20,32 +22,37 @@ const MAX_PICTURES = 9
 
 type Period = { start: HalfDay; end: HalfDay; duration: number }
 
-/** The start and end fields of a leave, checked in the order the forms check them. */
-export function readPeriod(fields: Fields): Period | string {
+/**
+ * The start and end fields of a leave, checked in the order the forms check them; the length
+ * counts the school's days only.
+ */
+export function readPeriod(fields: Fields, isSchoolDay: SchoolWeek): Period | string {
   const start = parseHalfDay(text(fields, 'start_time'))
   if (!start) return '请选择开始时间'
   const end = parseHalfDay(text(fields, 'end_time'))
   if (!end) return '请选择结束时间'
-  const duration = leaveLength(start, end)
+  const duration = leaveLength(start, end, isSchoolDay)
   if (duration === null) return '开始时间不能晚于结束时间'
   return { start, end, duration }
 }
 
-/** Picture ids joined by ","; the paths of the uploaded images in that order, or the refusal. */
-function readPictures(ctx: TeacherContext): string[] | string {
-  const raw = text(ctx.fields, 'image')
-  if (raw === '') return []
-  const ids = raw.split(',').map((id) => id.trim())
-  if (ids.length > MAX_PICTURES) return `图片最多上传${MAX_PICTURES}张`
-  if (!ids.every((id) => /^\d{1,15}$/.test(id))) return '图片不正确,请重新上传'
-  const find = sql(ctx.db, "SELECT path FROM files WHERE id = ? AND kind = 'image'").pluck()
-  const paths: string[] = []
-  for (const id of ids) {
-    const path = find.get(Number(id)) as string | undefined
-    if (!path) return '图片不存在,请重新上传'
-    paths.push(path)
-  }
-  return paths
+const halfKey = (day: string, half: number) => `${day}#${half}`
+
+/** The teacher's first application that shares a half day with the period, as the refusal names it. */
+function clashWith(ctx: TeacherContext, period: Period): string | null {
+  const row = sql(
+    ctx.db,
+    `SELECT type, start_day, start_half, end_day, end_half FROM teacher_applications
+     WHERE teacher_id = ? AND start_day || '#' || start_half <= ? AND end_day || '#' || end_half >= ?
+     ORDER BY start_day, start_half, id LIMIT 1`,
+  ).get(
+    ctx.teacher.id,
+    halfKey(period.end.day, period.end.half),
+    halfKey(period.start.day, period.start.half),
+  ) as Omit<ApplicationRow, 'id' | 'leave_type_name' | 'create_time'> | undefined
+  if (!row) return null
+  const span = `${showHalfDay(row.start_day, row.start_half)} 至 ${showHalfDay(row.end_day, row.end_half)}`
+  return `该时段与已提交的${TYPE_NAMES[row.type] ?? ''}申请(${span})重叠,请勿重复申请`
 }
 
 function launch(ctx: TeacherContext): Envelope {
@@ -61,37 +68,42 @@ function launch(ctx: TeacherContext): Envelope {
     if (found === undefined) return refuse('请选择请假类型')
     leaveTypeId = found
   }
-  const period = readPeriod(f)
+  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id))
   if (typeof period === 'string') return refuse(period)
+  if (period.duration === 0) return refuse('所选时段都是休息日,无需申请')
   const reason = text(f, 'desc')
   if (reason === '') return refuse('请输入请假事由')
   if ([...reason].length > MAX_REASON) return refuse(`请假事由不能超过${MAX_REASON}字`)
-  const pictures = readPictures(ctx)
-  if (typeof pictures === 'string') return refuse(pictures)
+  const pictures = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
   const address = text(f, 'address')
   if (address === '') return refuse('请授权定位获取当前位置')
   if ([...address].length > MAX_ADDRESS) return refuse('当前地点不正确')
 
-  sql(
-    ctx.db,
-    `INSERT INTO teacher_applications (teacher_id, type, leave_type_id, start_day, start_half, end_day, end_half,
+  return ctx.db.transaction(() => {
+    const clash = clashWith(ctx, period)
+    if (clash) return refuse(clash)
+    sql(
+      ctx.db,
+      `INSERT INTO teacher_applications (teacher_id, type, leave_type_id, start_day, start_half, end_day, end_half,
        duration, reason, images, address, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    ctx.teacher.id,
-    type,
-    leaveTypeId,
-    period.start.day,
-    period.start.half,
-    period.end.day,
-    period.end.half,
-    period.duration,
-    reason,
-    JSON.stringify(pictures),
-    address,
-    Math.floor(ctx.now() / 1000),
-  )
-  return ok([], '提交成功')
+    ).run(
+      ctx.teacher.id,
+      type,
+      leaveTypeId,
+      period.start.day,
+      period.start.half,
+      period.end.day,
+      period.end.half,
+      period.duration,
+      reason,
+      JSON.stringify(pictures.map((p) => p.path)),
+      address,
+      Math.floor(ctx.now() / 1000),
+    )
+    claimImages(ctx.db, ctx.teacher.id, pictures)
+    return ok([], '提交成功')
+  })()
 }
 
 interface ApplicationRow {
@@ -188,7 +200,7 @@ export const leaveRoutes: RouteTable = {
 
   // Also the student leave form's length: both send the same half-day dates.
   getStudentLevalDay: teacherRoute((ctx) => {
-    const period = readPeriod(ctx.fields)
+    const period = readPeriod(ctx.fields, schoolWeek(ctx.db, ctx.teacher.school_id))
     return typeof period === 'string' ? refuse(period) : ok({ duration: period.duration })
   }),
 

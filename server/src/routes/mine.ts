@@ -1,7 +1,7 @@
 import { codeCheckMessages, endSession, endSessions, useSmsCode } from '../auth.ts'
 import { sql } from '../db/statements.ts'
 import { ok, refuse } from '../envelope.ts'
-import { int, isMobile, text } from '../form.ts'
+import { int, isMobile, shownText, text } from '../form.ts'
 import { teacherRoute, type OwnRouteTable, type RouteTable, type TeacherContext } from '../route.ts'
 import { formatDateTime } from '../time.ts'
 import { claimImages, findImageByPath, findImages, pictureIds, type OwnedImage } from '../uploadOwners.ts'
@@ -63,7 +63,7 @@ const closureOpen = (ctx: TeacherContext) => siteConfig(ctx.db, 'log_off') === '
 
 export const mineRoutes: RouteTable = {
   getSaveInfo: teacherRoute((ctx) => {
-    const nickname = text(ctx.fields, 'user_nickname')
+    const nickname = shownText(ctx.fields, 'user_nickname')
     const sex = text(ctx.fields, 'sex')
     const headImg = text(ctx.fields, 'head_img')
     if (!nickname) return refuse('请输入用户昵称')
@@ -124,13 +124,12 @@ export const mineRoutes: RouteTable = {
     }
     const mobile = text(ctx.fields, 'mobile')
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
-    const taken = () =>
-      sql(ctx.db, 'SELECT 1 FROM teachers WHERE mobile = ?').pluck().get(mobile) !== undefined
-    if (taken()) return refuse('该手机号已被绑定')
+    // The code first, so that the step cannot be used to find out which numbers are registered.
     const check = useSmsCode(ctx.db, ctx.settings.secret, mobile, [NEW_NUMBER], code, ctx.now())
     if (check !== 'ok') return refuse(codeCheckMessages[check])
     const changed = ctx.db.transaction(() => {
-      if (taken()) return false
+      if (sql(ctx.db, 'SELECT 1 FROM teachers WHERE mobile = ?').pluck().get(mobile) !== undefined)
+        return false
       sql(ctx.db, 'UPDATE teachers SET mobile = ? WHERE id = ?').run(mobile, teacherId)
       sql(ctx.db, 'DELETE FROM bind_phone_proofs WHERE teacher_id = ?').run(teacherId)
       // The number is the login: every device signs in again with the new one.

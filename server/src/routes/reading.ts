@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { sql } from '../db/statements.ts'
 import { paged, pageWindow, type PageWindow } from '../paging.ts'
 import { ok, refuse } from '../envelope.ts'
-import { int, text } from '../form.ts'
+import { int, shownText, text } from '../form.ts'
 import { teacherRoute, type Context, type RouteTable, type TeacherContext } from '../route.ts'
 import { formatDateTime } from '../time.ts'
 
@@ -67,8 +67,9 @@ function absoluteFiles(html: string, ctx: Context): string {
   )
 }
 
+// The id the app was given for the upload, never the row id.
 const fileIdOf = (db: Database, path: string) =>
-  (sql(db, 'SELECT id FROM files WHERE path = ?').pluck().get(path) as number | undefined) ?? ''
+  (sql(db, 'SELECT upload_id FROM files WHERE path = ?').pluck().get(path) as string | null | undefined) ?? ''
 
 /** Counts the view unless this teacher's last counted view of the article is within the window. */
 function countView(ctx: TeacherContext, articleId: number): boolean {
@@ -221,7 +222,7 @@ export const readingRoutes: RouteTable = {
   }),
 
   getRealAddComment: teacherRoute((ctx) => {
-    const comment = text(ctx.fields, 'comment')
+    const comment = shownText(ctx.fields, 'comment', { lines: true })
     if (!comment) return refuse('请输入评论的内容')
     if ([...comment].length > MAX_COMMENT_LENGTH) return refuse(`评论内容不能超过${MAX_COMMENT_LENGTH}字`)
     const row = readableArticle(ctx)

@@ -1,5 +1,13 @@
 import { classOfField, recordClass, studentOfClass, taughtStudent, type TaughtClass } from '../classAccess.ts'
-import { clockText, coordinate, minuteText, schoolDay, schoolDayAt, weekdayName } from '../clockPlan.ts'
+import {
+  clockText,
+  coordinate,
+  minuteText,
+  schoolDay,
+  schoolDayAt,
+  schoolWeek,
+  weekdayName,
+} from '../clockPlan.ts'
 import { sql } from '../db/statements.ts'
 import { ok, refusal, refuse, type Envelope } from '../envelope.ts'
 import { int, text } from '../form.ts'
@@ -317,7 +325,7 @@ function addLeave(ctx: TeacherContext): Envelope {
     .pluck()
     .get(int(f, 'leave_type', 0), ctx.teacher.school_id) as number | undefined
   if (leaveType === undefined) return refuse('请选择请假类型')
-  const period = readPeriod(f)
+  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id))
   if (typeof period === 'string') return refuse(period)
   const reason = text(f, 'desc')
   if (reason === '') return refuse('请输入请假事由')

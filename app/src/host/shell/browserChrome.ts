@@ -21,9 +21,11 @@ function installBackButton(): void {
   })
 }
 
-function overlayOpen(): boolean {
-  return [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].some(
-    (el) => el.style.display !== 'none' && el.offsetParent !== null,
+// Overlays are fixed and sit on the body, so they have no offsetParent even when shown; a shown
+// element has boxes, a hidden one (its own display none, or an ancestor's) has none.
+export function overlayOpen(root: ParentNode = document): boolean {
+  return [...root.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].some(
+    (el) => el.style.display !== 'none' && el.getClientRects().length > 0,
   )
 }
 

@@ -125,7 +125,7 @@ describe('registration', () => {
     ])
     expect(JSON.parse(screen.storage.get('userTokenKAVRENTOT') ?? '""')).toBe('token-demo')
     await vi.advanceTimersByTimeAsync(1500)
-    expect(screen.navigation).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(screen.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
     await screen.waitForScreen()
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/host/router'
 import { demoTeacher, mountScreen, typeInto, type Screen } from '@/testing/harness'
 
 const MOBILE = 'input[placeholder="请输入手机号"]'
@@ -45,7 +46,38 @@ describe('password login', () => {
     await vi.advanceTimersByTimeAsync(1499)
     expect(screen.navigation).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(screen.navigation).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(screen.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+  })
+
+  it('after a session ran out on another screen, the new sign-in loads the home tab afresh', async () => {
+    let expired = false
+    const titles = ['开学典礼', '秋季运动会']
+    screen = await mountScreen('/pages/index/index', {
+      signedIn: true,
+      replies: {
+        getRealList: () => ({ code: 1, data: { data: [{ id: 1, title: titles.shift() }], total: 1 } }),
+        getSwipterList: { code: 1, data: [] },
+        getAboutAS: { code: 1, data: {} },
+        getMessageList: () =>
+          expired ? { code: '-201', msg: '登录已过期' } : { code: 1, data: { data: [], total: 0 } },
+        getFormLogin: { code: 1, msg: '登录成功', data: { userinfo: demoTeacher } },
+      },
+    })
+    expect(screen.el().text()).toContain('开学典礼')
+    expired = true
+    navigateTo('/pages/index/message/message')
+    await screen.waitForScreen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.page()?.path).toBe('/pages/form/login')
+    await screen.waitForScreen()
+    expired = false
+    await typeInto(screen, MOBILE, '13800000000')
+    await typeInto(screen, PASSWORD, 'abc12345')
+    await screen.tap('登录')
+    await vi.advanceTimersByTimeAsync(1500)
+    await screen.waitForScreen()
+    expect(screen.page()?.path).toBe('/pages/index/index')
+    expect(screen.el().text()).toContain('秋季运动会')
   })
 
   it('a refusal shows the server message and keeps the typed values', async () => {

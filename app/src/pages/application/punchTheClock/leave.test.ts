@@ -126,6 +126,17 @@ describe('choosing dates', () => {
     ])
   })
 
+  it("the start picker opens on today at school, not on the phone's day", async () => {
+    // 17:00 on New Year's Eve in UTC is 01:00 on New Year's Day at school (UTC+8).
+    vi.setSystemTime(new Date('2026-12-31T17:00:00Z'))
+    screen = await open()
+    await screen.el().find('.leave-dates__start').trigger('click')
+    await settle()
+    const picker = screen.wrapper.findComponent({ name: 'van-date-picker' })
+    expect(picker.props('modelValue')).toEqual(['2027', '01', '01'])
+    expect((picker.props('minDate') as Date).getFullYear()).toBe(2027)
+  })
+
   it('a start alone asks nothing; the end then asks the length with both half days', async () => {
     screen = await open()
     await pickDay('start', ['2026', '05', '12'])

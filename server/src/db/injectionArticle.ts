@@ -1,0 +1,18 @@
+import type { Database } from 'better-sqlite3'
+import { injectionArticleHtml } from './injectionPayloads.ts'
+import { addArticle } from './seedNews.ts'
+
+export const INJECTION_TITLE = '正文安全过滤检查(含常见注入写法)'
+
+/** Files the article of every payload under the campus type's last category; for tests only. */
+export function addInjectionArticle(db: Database, nowMs = Date.now()): number {
+  addArticle(db, 2, {
+    title: INJECTION_TITLE,
+    summary: '本文正文含常见注入写法,用于检查页面只显示文字。',
+    content: injectionArticleHtml(),
+    cover: 'cover-7.svg',
+    images: [],
+    created: Math.floor(nowMs / 1000) - 400 * 3600,
+  })
+  return db.prepare('SELECT id FROM news WHERE title = ?').pluck().get(INJECTION_TITLE) as number
+}

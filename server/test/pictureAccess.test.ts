@@ -1,0 +1,220 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { apiUrls } from '../../app/src/common/api/urls.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { sweepUnusedUploads } from '../src/uploadOwners.ts'
+import { createFixture, START, type Fixture } from './fixture.ts'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.alloc(17),
+])
+const DAY = 24 * 3600_000
+const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
+
+let fx: Fixture
+let mine: string
+let theirs: string
+beforeEach(async () => {
+  fx = createFixture()
+  mine = await fx.login()
+  theirs = await fx.addTeacher({ mobile: '13955550000', otherSchool: true }).token()
+})
+afterEach(() => fx.close())
+
+async function uploadPicture(): Promise<{ id: string; path: string }> {
+  const form = new FormData()
+  form.append('file[]', new Blob([new Uint8Array(PNG)]), 'note.png')
+  const reply = await fx.postRaw('updatePic', form, null, { role: null })
+  expect(reply.body.code).toBe(1)
+  return reply.body.data[0]
+}
+
+const leaveWith = (image: string, day = '2024-09-03') => ({
+  // A go-out: the second school has no leave types of its own.
+  type: 1,
+  start_time: `${day},上午`,
+  end_time: `${day},下午`,
+  desc: '病假',
+  image,
+  address: '学校',
+})
+
+function fileLeave(token: string, image: string, day?: string) {
+  return fx.post('getLaunchTeacherLeveal', leaveWith(image, day), { token })
+}
+
+async function pictureOfLastApplication(token: string): Promise<string[]> {
+  const rows = (await fx.post('getApplicationRecordList', { page: 1 }, { token })).body.data.data
+  return (await fx.post('getApplicationRecordDetail', { apply_id: rows[0].id }, { token })).body.data.image
+}
+
+describe("another teacher's pictures", () => {
+  it('an upload not yet saved cannot be reached by counting: its id is unguessable text', async () => {
+    const [a, b] = [await uploadPicture(), await uploadPicture()]
+    expect(a.id).toMatch(/^[\w-]{20,}$/)
+    expect(a.id).not.toBe(b.id)
+  })
+
+  it('a picture used in one teacher’s leave cannot be attached, nor read, by another', async () => {
+    const picture = await uploadPicture()
+    expect((await fileLeave(mine, picture.id)).body.code).toBe(1)
+    expect(await pictureOfLastApplication(mine)).toEqual([picture.path])
+
+    const taken = await fileLeave(theirs, picture.id)
+    expect(taken.body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
+    expect((await fx.post('getApplicationRecordList', { page: 1 }, { token: theirs })).body.data.total).toBe(
+      0,
+    )
+  })
+
+  it('an upload not yet saved belongs to the first teacher who saves it; the other is refused', async () => {
+    const picture = await uploadPicture()
+    expect((await fileLeave(theirs, picture.id)).body.code).toBe(1)
+    expect((await fileLeave(mine, picture.id, '2024-09-04')).body).toEqual({
+      code: 0,
+      msg: '图片不存在,请重新上传',
+    })
+    const feedback = await fx.post(
+      'subOptions',
+      { type: 1, body: '截图', thumb: picture.id },
+      { token: mine },
+    )
+    expect(feedback.body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
+  })
+
+  it('the internal row number of an upload is no id', async () => {
+    await uploadPicture()
+    const rowId = fx.db.prepare('SELECT MAX(id) FROM files').pluck().get() as number
+    expect((await fileLeave(mine, String(rowId))).body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
+  })
+})
+
+describe('a database from before upload ids', () => {
+  it('gives every upload an id, and the pictures records use to their teachers', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-ids-'))
+    const earlier = path.join(dataDir, 'migrations')
+    fs.mkdirSync(earlier)
+    for (const name of fs.readdirSync(MIGRATIONS).filter((n) => n < '570'))
+      fs.copyFileSync(path.join(MIGRATIONS, name), path.join(earlier, name))
+    const db = new Database(':memory:')
+    migrate(db, earlier)
+    db.exec(`INSERT INTO schools (id, name) VALUES (1, '学校');
+      INSERT INTO teachers (id, school_id, mobile, password_hash, user_nickname, created_at) VALUES (1, 1, '13800000000', '!', '王', 0);
+      INSERT INTO files (id, kind, path, mime, size, created_at) VALUES
+        (1, 'image', '/files/202409/a.png', 'image/png', 1, 0), (2, 'image', '/files/202409/b.png', 'image/png', 1, 0);
+      INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration, reason,
+        images, address, create_time) VALUES (1, 1, '2024-09-02', 1, '2024-09-02', 1, 0.5, '', '["/files/202409/a.png"]', '', 0);`)
+    migrate(db)
+    const rows = db
+      .prepare(
+        'SELECT f.upload_id, o.teacher_id FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id ORDER BY f.id',
+      )
+      .all()
+    db.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(rows).toEqual([
+      { upload_id: expect.stringMatching(/^[0-9a-f]{32}$/), teacher_id: 1 },
+      { upload_id: expect.stringMatching(/^[0-9a-f]{32}$/), teacher_id: null },
+    ])
+  })
+})
+
+describe('unused uploads', () => {
+  it('go after a day with their files; used ones and recent ones stay', async () => {
+    const used = await uploadPicture()
+    const unused = await uploadPicture()
+    expect((await fileLeave(mine, used.id)).body.code).toBe(1)
+    fx.advance(DAY - 60_000)
+    const recent = await uploadPicture()
+    fx.advance(120_000)
+
+    const root = path.join(fx.dataDir, 'uploads')
+    const onDisk = (p: { path: string }) => fs.existsSync(path.join(root, new URL(p.path).pathname.slice(7)))
+    expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(1)
+    expect([used, unused, recent].map(onDisk)).toEqual([true, false, true])
+    expect((await fileLeave(mine, unused.id, '2024-09-04')).body.msg).toBe('图片不存在,请重新上传')
+    expect(await pictureOfLastApplication(mine)).toEqual([used.path])
+  })
+})
+
+describe('uploads in flight', () => {
+  /** A multipart body that sends `size` bytes of a picture, in chunks, and waits for `release` before ending. */
+  function slowBody(size: number, release: Promise<void>, sent: { bytes: number }) {
+    const boundary = 'slowboundary'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    const chunk = Buffer.alloc(256 * 1024, 0x61)
+    PNG.copy(chunk)
+    let left = size
+    let first = true
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (first) {
+          first = false
+          controller.enqueue(head)
+          return
+        }
+        if (left <= 0) {
+          await release
+          controller.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`))
+          controller.close()
+          return
+        }
+        const part = chunk.subarray(0, Math.min(left, chunk.length))
+        left -= part.length
+        sent.bytes += part.length
+        controller.enqueue(part)
+      },
+    })
+    return fx.send(
+      '/api' + apiUrls.updatePic,
+      {
+        method: 'POST',
+        body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        duplex: 'half',
+      } as RequestInit,
+      { address: `10.3.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}` },
+    )
+  }
+
+  it('an oversized upload is cut off while it streams, without reading the rest', async () => {
+    const sent = { bytes: 0 }
+    const reply = await slowBody(200 * 1024 * 1024, Promise.resolve(), sent)
+    expect(reply.body).toEqual({ code: 0, msg: '图片不能超过10MB' })
+    expect(sent.bytes).toBeLessThan(12 * 1024 * 1024)
+    expect(fs.readdirSync(path.join(fx.dataDir, 'uploads', '.incoming'))).toEqual([])
+  })
+
+  it('is written to disk as it arrives, and only a few run at once', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sent = Array.from({ length: 8 }, () => ({ bytes: 0 }))
+    const running = sent.map((s) => slowBody(2 * 1024 * 1024, held, s))
+    await expect.poll(() => sent.every((s) => s.bytes === 2 * 1024 * 1024)).toBe(true)
+
+    const incoming = path.join(fx.dataDir, 'uploads', '.incoming')
+    await expect
+      .poll(() => fs.readdirSync(incoming).map((f) => fs.statSync(path.join(incoming, f)).size))
+      .toEqual(Array(8).fill(expect.any(Number)))
+    expect(fs.readdirSync(incoming).some((f) => fs.statSync(path.join(incoming, f)).size > 1024 * 1024)).toBe(
+      true,
+    )
+
+    expect((await slowBody(1024, Promise.resolve(), { bytes: 0 })).body).toEqual({
+      code: 0,
+      msg: '上传人数较多,请稍后再试',
+    })
+    release()
+    const replies = await Promise.all(running)
+    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(1))
+    expect((await uploadPicture()).id).toBeTruthy()
+  })
+})
