@@ -188,6 +188,13 @@ const SUBMIT = /^\s*(提交|申请|发布|保存|完成|发送|确认提交)\s*$
 const ACCOUNT_SCREENS = /\/pages\/form\/|\/mine\/setUp\/changePwd|\/mine\/myData\/bind/
 
 async function fillEverything(s: Sweeper, screen: SweepScreen): Promise<void> {
+  // The first choice of every choice group (feedback type, leave type shown as chips).
+  for (const group of await screenOf(s.page)(screen.path).locator('[role=radiogroup]:visible').all())
+    await group
+      .locator('[role=radio]')
+      .first()
+      .tap({ timeout: 1000 })
+      .catch(() => undefined)
   const fields = screenOf(s.page)(screen.path).locator('input:visible, textarea:visible')
   for (const field of await fields.all()) {
     if (!(await field.isEditable().catch(() => false))) continue
@@ -229,8 +236,14 @@ export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper
           const held = s.calls.filter((call) => call.at >= start)
           if (held.length) figures.sentScreens.push(screen.path)
           await s.page.goBack().catch(() => undefined)
-          await s.page.waitForTimeout(held.length ? 3300 : 200)
+          await s.page.waitForTimeout(150)
+          // An open dialog takes the back press itself; otherwise the form is gone, and the held
+          // reply landing on it must not move the screen below.
+          const closed = !(await screenOf(s.page)(screen.path).isVisible())
+          await s.page.waitForTimeout(held.length ? 3200 : 100)
           await settle(s)
+          if (closed && !(await screenOf(s.page)('/pages/index/index').isVisible()))
+            s.problems.push('the screen below did not stay after the closed form heard its reply')
           const counts = new Map<string, number>()
           for (const call of held) counts.set(call.url, (counts.get(call.url) ?? 0) + 1)
           const repeated = [...counts].filter(([, n]) => n > 1)
