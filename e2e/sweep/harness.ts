@@ -182,6 +182,12 @@ export function sweep(screens: SweepScreen[], share: string): void {
   })
 }
 
+// A 1×1 picture to upload.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 // Buttons that send what the teacher filled in.
 const SUBMIT = /^\s*(提交|申请|发布|保存|完成|发送|确认提交)\s*$/
 // Screens whose submit signs in, changes the account or leaves it; they have their own flows.
@@ -195,7 +201,27 @@ async function fillEverything(s: Sweeper, screen: SweepScreen): Promise<void> {
       .first()
       .tap({ timeout: 1000 })
       .catch(() => undefined)
-  const fields = screenOf(s.page)(screen.path).locator('input:visible, textarea:visible')
+  const section = screenOf(s.page)(screen.path)
+  // A class from the class picker, and one picture where the form takes pictures.
+  const picker = section.locator('.class-picker:visible').first()
+  if (await picker.count()) {
+    await picker.tap({ timeout: 1000 }).catch(() => undefined)
+    await s.page
+      .locator('.van-picker__confirm:visible')
+      .first()
+      .tap({ timeout: 1000 })
+      .catch(() => undefined)
+  }
+  const addPicture = section.locator('[aria-label="添加图片"]:visible').first()
+  if (await addPicture.count()) {
+    const chosen = s.page.waitForEvent('filechooser', { timeout: 2000 })
+    await addPicture.tap({ timeout: 1000 }).catch(() => undefined)
+    await chosen
+      .then((chooser) => chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG }))
+      .catch(() => undefined)
+    await settle(s)
+  }
+  const fields = section.locator('input:visible, textarea:visible')
   for (const field of await fields.all()) {
     if (!(await field.isEditable().catch(() => false))) continue
     const type = (await field.getAttribute('type')) ?? 'text'
