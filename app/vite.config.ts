@@ -1,26 +1,79 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { externalIconFont, inlineEntryCss, precompress, preloadChunks } from './buildPlugins.ts'
+import { PICTURE_CACHE } from './src/host/pictureCache.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-// Vant's icon font carries a fallback on a public CDN; the font is inlined already, and the app's
-// content policy (rightly) refuses outside fonts, which logs an error on every screen with an icon.
-const vantIconFontLocal: Plugin = {
-  name: 'vant-icon-font-local',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return undefined
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
-  },
-}
+const DAY = 24 * 60 * 60
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vantIconFontLocal, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    externalIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    inlineEntryCss(),
+    // the home tab, where every start begins
+    preloadChunks(['src/pages/index/index.vue']),
+    VitePWA({
+      // The host registers the worker itself, in production builds only.
+      injectRegister: false,
+      // A new version waits until every window of the old one is closed: it takes over at the next
+      // start, so a running app never mixes the screens of two builds.
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: 'Varesk学校管理(教师端)平台',
+        short_name: 'Varesk教师端',
+        description: '教师端学校管理:考勤、成绩、家访、班级记录与校园资讯',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen's chunk, so that an installed app starts with no network.
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,woff2}'],
+        // The install icons are fetched by the phone itself when it adds the app.
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'icons/*.png'],
+        navigateFallback: 'index.html',
+        // Server pages and files open as they are; the API is never answered by the worker.
+        navigateFallbackDenylist: [/\/api\//, /\/files\//, /\/share\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Pictures from the school server; "清除缓存" measures and empties this cache only.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && url.pathname.includes('/files/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: PICTURE_CACHE,
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
+  // Every component here is written with setup(); without the options API the runtime is smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
@@ -28,6 +81,8 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // every browser the app runs in has module preloading
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },

@@ -38,7 +38,11 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone: 390 × 844, touch, 3× pixels, Chinese locale; `extra` adds options such as a time zone. */
+/**
+ * A phone: 390 × 844, touch, 3× pixels, Chinese locale; `extra` adds options such as a time zone.
+ * Service workers are blocked unless a test allows them, so that no test runs a build kept by a
+ * worker from an earlier one.
+ */
 export async function phoneContext(
   browser: Browser,
   extra: BrowserContextOptions = {},
@@ -49,6 +53,7 @@ export async function phoneContext(
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-CN',
+    serviceWorkers: 'block',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     ...extra,

@@ -1,7 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, snap } from './browser'
-import { asBrowserPosition, browser, screenOf, server, useSuite, signInWithPassword } from './suite'
+import {
+  asBrowserPosition,
+  browser,
+  screenOf,
+  server,
+  useSuite,
+  signInWithPassword,
+  expectAccessible,
+} from './suite'
 
 // The teacher's clock-in against the real server, with the phone's position granted, moved or refused.
 
@@ -58,7 +66,10 @@ async function signIn({ open = true } = {}) {
 
 async function openClockIn(snapName?: string) {
   await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
-  if (snapName) await snap(page, snapName)
+  if (snapName) {
+    await snap(page, snapName)
+    await expectAccessible(page)
+  }
   await screen(HUB).getByRole('button', { name: '打卡', exact: true }).tap()
   await screen(PUNCH).locator('.punch__button').waitFor()
 }
@@ -86,6 +97,7 @@ describe('clocking in', () => {
       .filter({ hasText: /^07:5\d:\d\d$/ })
       .waitFor()
     await snap(page, 'clock-before')
+    await expectAccessible(page)
 
     await punch.locator('.punch__button').tap()
     await page.getByText('打卡成功').waitFor()
@@ -93,6 +105,7 @@ describe('clocking in', () => {
     await expect(punch.locator('.punch__status').first().textContent()).resolves.toMatch(/07:5\d/)
     await expect(punch.locator('.punch__button-title').textContent()).resolves.toBe('未到打卡时间')
     await snap(page, 'clock-done')
+    await expectAccessible(page)
 
     await punch.getByRole('button', { name: '统计' }).tap()
     const calendar = screen(CALENDAR)
@@ -101,6 +114,7 @@ describe('clocking in', () => {
       /^上班打卡-07:5\d-正常$/,
     )
     await snap(page, 'clock-calendar')
+    await expectAccessible(page)
 
     await calendar.getByRole('button', { name: /月汇总/ }).tap()
     const summary = screen(SUMMARY)
@@ -108,6 +122,7 @@ describe('clocking in', () => {
     await summary.locator('[data-row="1"] .month-stats__count').tap()
     await summary.locator('.month-stats__entry').first().waitFor()
     await snap(page, 'clock-summary')
+    await expectAccessible(page)
   })
 
   it('14 km away the button reads "无法打卡" and a tap says "无效打卡位置"', async () => {
@@ -123,6 +138,7 @@ describe('clocking in', () => {
     await punch.locator('.punch__button').tap()
     await page.getByText('无效打卡位置').waitFor()
     await snap(page, 'clock-far')
+    await expectAccessible(page)
   })
 })
 
@@ -134,6 +150,7 @@ describe('location refused', () => {
       .getByText('获取定位将用户打卡、请假，取消定位部分功能将会无法使用，是否授权打开定位？')
       .waitFor()
     await snap(page, 'clock-refused-launch')
+    await expectAccessible(page)
     await dialog().getByRole('button', { name: '取消' }).tap()
     await dialog().waitFor({ state: 'hidden' })
 
@@ -147,6 +164,7 @@ describe('location refused', () => {
     await dialog().getByRole('button', { name: '确定' }).tap()
     await dialog().getByText('开启定位').waitFor()
     await snap(page, 'clock-refused-settings')
+    await expectAccessible(page)
     await dialog().getByRole('button', { name: '我知道了' }).tap()
     await dialog().waitFor({ state: 'hidden' })
     await expect(screen(PUNCH).count()).resolves.toBe(0)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { png } from '../server/src/db/pictures'
 import { snap } from './browser'
-import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from './suite'
+import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 
 let context: BrowserContext
 let page: Page
@@ -56,7 +56,10 @@ async function openChooser() {
 async function confirmDay(form: ReturnType<typeof screen>, row: string, shot?: string) {
   await form.locator(row).tap()
   const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  if (shot) await snap(page, shot)
+  if (shot) {
+    await snap(page, shot)
+    await expectAccessible(page)
+  }
   await sheet.locator('.van-picker__confirm').tap()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -78,12 +81,14 @@ describe('teacher leave and go-out', () => {
       server.settings.school.name,
     )
     await snap(page, 'leave-chooser')
+    await expectAccessible(page)
     await screen(APPLY).getByRole('button', { name: '请假' }).tap()
     const form = screen(LEAVE)
 
     await form.getByRole('button', { name: /请假类型/ }).tap()
     const types = page.locator('.van-popup:visible').filter({ hasText: '病假' })
     await snap(page, 'leave-type-picker')
+    await expectAccessible(page)
     await types.getByText('病假').tap()
     await page.waitForTimeout(400) // the wheel settles on the tapped row
     await types.locator('.van-picker__confirm').tap()
@@ -109,6 +114,7 @@ describe('teacher leave and go-out', () => {
     await attach(form, [solidPng([229, 57, 53]), solidPng([30, 136, 229])])
     await expect(form.locator('.application-form__address').textContent()).resolves.toContain('求知实验学校')
     await snap(page, 'leave-form')
+    await expectAccessible(page)
 
     await form.getByRole('button', { name: '提交' }).tap()
     await page.getByText('提交成功').waitFor()
@@ -120,6 +126,7 @@ describe('teacher leave and go-out', () => {
     await expect(newest.textContent()).resolves.toContain('王老师的提交请假')
     await expect(newest.textContent()).resolves.toContain('病假')
     await snap(page, 'leave-records')
+    await expectAccessible(page)
 
     await newest.tap()
     const detail = screen(DETAIL)
@@ -134,6 +141,7 @@ describe('teacher leave and go-out', () => {
       .toBe(true)
     await expect(detail.textContent()).resolves.toContain('1天')
     await snap(page, 'leave-detail')
+    await expectAccessible(page)
   })
 
   it('a go-out with a picture is filed and the record list shows both kinds', async () => {
@@ -158,5 +166,6 @@ describe('teacher leave and go-out', () => {
     const kinds = await records.locator('.application-row__name').allTextContents()
     expect(kinds.some((k) => k.includes('请假'))).toBe(true)
     await snap(page, 'apply-records')
+    await expectAccessible(page)
   })
 })

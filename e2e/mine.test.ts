@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { apiUrls } from '../app/src/common/api/urls'
 import { snap } from './browser'
-import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from './suite'
+import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 
 let context: BrowserContext
 let page: Page
@@ -76,6 +76,7 @@ describe('the mine tab and the account', () => {
     ])
     await mine.locator('.mine__entry-value').filter({ hasText: /\d/ }).waitFor()
     await snap(page, 'mine-tab')
+    await expectAccessible(page)
   })
 
   it('changes nickname and sex and sees them on the mine tab', async () => {
@@ -90,6 +91,7 @@ describe('the mine tab and the account', () => {
         (document.querySelector('input.my-data__nickname') as HTMLInputElement | null)?.value === '王老师',
     )
     await snap(page, 'my-data')
+    await expectAccessible(page)
     await nickname.fill('  丽华老师 ')
     await data.locator('.mine-cell', { hasText: '性别' }).tap()
     await page.locator('.van-action-sheet__item', { hasText: '男' }).tap()
@@ -122,6 +124,7 @@ describe('the mine tab and the account', () => {
     }
     await page.getByRole('button', { name: '放大' }).tap()
     await snap(page, 'avatar-cropper')
+    await expectAccessible(page)
     await page.getByRole('button', { name: '确定' }).tap()
     await page.locator('.cropper').waitFor({ state: 'detached' })
     await page.waitForFunction(() =>
@@ -174,6 +177,7 @@ describe('the mine tab and the account', () => {
     await option.locator('.picture-grid__picture').waitFor()
     await option.getByPlaceholder('请输入手机号/邮箱/QQ号').fill('wang@school.test')
     await snap(page, 'feedback-form')
+    await expectAccessible(page)
     await option.getByRole('button', { name: '提交' }).tap()
     await page.getByText('提交成功,感谢您的反馈').waitFor()
     await screen(MINE).waitFor({ state: 'visible' })
@@ -188,6 +192,7 @@ describe('the mine tab and the account', () => {
       .getByText(/平台回复:感谢/)
       .waitFor()
     await snap(page, 'feedback-history')
+    await expectAccessible(page)
   })
 
   it('opens the transfer records and a record', async () => {
@@ -197,10 +202,12 @@ describe('the mine tab and the account', () => {
     const list = screen('/pages/mine/transferRecord/transferRecord')
     await list.locator('.transfer__card').nth(1).waitFor()
     await snap(page, 'transfer-records')
+    await expectAccessible(page)
     await list.locator('.transfer__card', { hasText: '交流轮岗' }).tap()
     const detail = screen('/pages/mine/transferRecord/detail')
     await detail.getByText('所在学校 :杭州市青蓝中学').waitFor()
     await snap(page, 'transfer-detail')
+    await expectAccessible(page)
   })
 
   it('shows the legal texts, the about screen and the bound-phone check', async () => {
@@ -210,6 +217,7 @@ describe('the mine tab and the account', () => {
     await screen(SET_UP).locator('.mine-cell', { hasText: '用户协议' }).tap()
     await screen('/pages/mine/setUp/agreement').locator('.rich-text h3', { hasText: '用户协议' }).waitFor()
     await snap(page, 'agreement')
+    await expectAccessible(page)
     await screen('/pages/mine/setUp/agreement').locator('.host-bar__back').tap()
     await screen(SET_UP).locator('.mine-cell', { hasText: '隐私政策' }).tap()
     await screen('/pages/mine/setUp/policy').getByText('位置信息', { exact: false }).first().waitFor()
@@ -219,12 +227,14 @@ describe('the mine tab and the account', () => {
     await screen('/pages/mine/setUp/aboutUs').getByText('当前版本1.0.0').waitFor()
     await screen('/pages/mine/setUp/aboutUs').locator('.rich-text p').first().waitFor()
     await snap(page, 'about')
+    await expectAccessible(page)
     await screen('/pages/mine/setUp/aboutUs').locator('.host-bar__back').tap()
     await screen(SET_UP).locator('.host-bar__back').tap()
     await screen(MINE).locator('.mine__names').tap()
     await screen(MY_DATA).locator('.mine-cell', { hasText: '手机号' }).tap()
     await screen('/pages/mine/myData/bindPhone').getByText('138****0000').waitFor()
     await snap(page, 'bind-phone')
+    await expectAccessible(page)
   })
 
   it('recovers a lost password from the login screen with the demo SMS code', async () => {
@@ -239,6 +249,7 @@ describe('the mine tab and the account', () => {
     await recovery.getByPlaceholder('验证码').fill(server.sms[sent].code)
     await recovery.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
     await snap(page, 'forget-password')
+    await expectAccessible(page)
     await recovery.getByRole('button', { name: '确定' }).tap()
     await page.getByText('密码修改成功').waitFor()
     await expect(screen('/pages/form/forgetPwd').waitFor({ state: 'detached' })).resolves.toBeUndefined()
@@ -258,6 +269,7 @@ describe('the mine tab and the account', () => {
     await setUp.getByText('1.50KB').waitFor()
     await setUp.locator('.mine-cell', { hasText: '注销账号' }).waitFor()
     await snap(page, 'settings')
+    await expectAccessible(page)
     await setUp.locator('.mine-cell', { hasText: '清除缓存' }).tap()
     await page.getByText('确定清除本地缓存？').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
@@ -297,6 +309,7 @@ describe('the mine tab and the account', () => {
     await change.getByPlaceholder('请输入验证码').fill(message.code)
     await change.getByPlaceholder('请输入新密码').fill('newpass123')
     await snap(page, 'change-password')
+    await expectAccessible(page)
     await change.getByRole('button', { name: '提交' }).tap()
     await screen(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
     await expect(page.locator('section[data-path]').count()).resolves.toBe(1)

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { addInjectionArticle, INJECTION_TITLE } from '../server/src/db/injectionArticle'
 import { RICH_TITLE } from '../server/src/db/seedNews'
 import { phoneContext, snap } from './browser'
-import { browser, screenOf, server, useSuite, signInWithPassword } from './suite'
+import { browser, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 
 let context: BrowserContext
 let page: Page
@@ -69,6 +69,7 @@ describe('reading the news', () => {
     // headlines have more than three categories: a sideways strip
     await expect(list.locator('.education__categories--scroll').count()).resolves.toBe(1)
     await snap(page, 'news-list')
+    await expectAccessible(page)
 
     await list.locator('.van-tab', { hasText: '教育动态' }).tap()
     await list.locator('.news-row__title', { hasText: '书香校园' }).waitFor()
@@ -77,12 +78,14 @@ describe('reading the news', () => {
     await list.locator('.news-row__title', { hasText: '科技节' }).waitFor()
     await expect(list.getByRole('button', { name: '新增校园资讯' }).isVisible()).resolves.toBe(true)
     await snap(page, 'news-list-campus')
+    await expectAccessible(page)
 
     await list.getByRole('tab', { name: '教育头条' }).tap()
     await openArticle('教育头条', '家庭教育', RICH_TITLE)
     const detail = screen(DETAIL)
     await detail.locator('.news-detail__body table').waitFor()
     await snap(page, 'news-detail')
+    await expectAccessible(page)
 
     const before = await commentCount()
     await detail.getByPlaceholder('写评论~').fill('   ')
@@ -97,6 +100,7 @@ describe('reading the news', () => {
     await expect(detail.locator('.news-detail__counts').textContent()).resolves.toContain(String(before + 1))
     await detail.locator('.comment-section').scrollIntoViewIfNeeded()
     await snap(page, 'news-detail-commented')
+    await expectAccessible(page)
   })
 
   it('shows the text of the injection article and runs none of it', async () => {
@@ -143,6 +147,7 @@ describe('reading the news', () => {
     await expect(page.evaluate(() => location.protocol)).resolves.toBe('http:')
     await expect(screen(DETAIL).isVisible()).resolves.toBe(true)
     await snap(page, 'news-injection')
+    await expectAccessible(page)
   })
 
   it("shares an article with the school's card", async () => {
@@ -153,6 +158,7 @@ describe('reading the news', () => {
     const panel = screen(DETAIL).locator('.share-panel')
     await panel.getByText('分享到').waitFor()
     await snap(page, 'share-panel')
+    await expectAccessible(page)
     // a tap outside leaves it open
     await page.mouse.click(195, 200)
     await expect(panel.isVisible()).resolves.toBe(true)
@@ -171,15 +177,18 @@ describe('notices and the video banner', () => {
     const messages = screen(MESSAGES)
     await messages.locator('.notice-row').first().waitFor()
     await snap(page, 'messages')
+    await expectAccessible(page)
     const title = (await messages.locator('.notice-row__title').first().textContent()) ?? ''
     await messages.locator('.notice-row').first().tap()
     await screen(NOTICE).locator('.message-detail__title', { hasText: title }).waitFor()
     await snap(page, 'message-detail')
+    await expectAccessible(page)
     await screen(NOTICE).locator('.host-bar__back').tap()
     await messages.getByRole('tab', { name: '评论&点赞' }).tap()
     await messages.locator('.ring-notice').first().waitFor()
     await expect(messages.locator('.ring-notice__picture').count()).resolves.toBeGreaterThan(0)
     await snap(page, 'messages-ring')
+    await expectAccessible(page)
   })
 
   it('plays the video banner', async () => {
@@ -197,5 +206,6 @@ describe('notices and the video banner', () => {
       .toBe(true)
     await expect(video.evaluate((v: HTMLVideoElement) => [v.loop, v.controls])).resolves.toEqual([true, true])
     await snap(page, 'video')
+    await expectAccessible(page)
   })
 })

@@ -1,7 +1,7 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { snap } from './browser'
-import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword } from './suite'
+import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 
 let context: BrowserContext
 let page: Page
@@ -30,6 +30,7 @@ describe('signing in', () => {
     await screen(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
     await expect(page.locator('#splash').count()).resolves.toBe(0)
     await snap(page, 'login')
+    await expectAccessible(page)
   })
 
   it('a wrong password shows the server message and stays on the login screen', async () => {
@@ -43,6 +44,7 @@ describe('signing in', () => {
     await screen(HOME).locator('.news-row').first().waitFor()
     await expect(screen(HOME).locator('.van-swipe-item').count()).resolves.toBeGreaterThan(0)
     await snap(page, 'home')
+    await expectAccessible(page)
     await page.reload()
     await screen(HOME).locator('.news-row').first().waitFor()
     await expect(screen(LOGIN).count()).resolves.toBe(0)
@@ -59,6 +61,7 @@ describe('signing in', () => {
     const message = server.sms[sent]
     expect(message?.mobile).toBe('13800000000')
     await codeLogin.getByPlaceholder('验证码').fill(message?.code ?? '')
+    await expectAccessible(page)
     await codeLogin.getByRole('button', { name: '登录', exact: true }).tap()
     await screen(HOME).locator('.news-row').first().waitFor()
   })

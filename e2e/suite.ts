@@ -1,4 +1,5 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
 import gcoord from 'gcoord'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
@@ -52,4 +53,16 @@ export async function signInWithPassword(
   await login.getByPlaceholder('请输入手机号').fill(mobile)
   await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+/**
+ * Checks the page as it shows now with axe: no serious or critical violation. Hidden screens of the
+ * stack are skipped by axe itself, so this judges the screen on top with its bars and dialogs.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(grave, `accessibility of ${page.url()}`).toEqual([])
 }

@@ -2,10 +2,12 @@ import path from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
+import { compress } from 'hono/compress'
 import type { Database } from 'better-sqlite3'
 import { sessionTeacher } from './auth.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
+import { appFileResponse } from './static.ts'
 import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
 import { chunkSource } from './multipart.ts'
@@ -52,7 +54,18 @@ export function createApp(options: AppOptions) {
   const app = new Hono<{ Bindings: Bindings }>()
 
   const originOf = (c: HonoContext<{ Bindings: Bindings }>) => settings.baseUrl ?? new URL(c.req.url).origin
-  const reply = (c: HonoContext, envelope: Envelope) => c.json(envelope)
+  // The length lets the compressor leave short replies alone.
+  const reply = (c: HonoContext, envelope: Envelope) => {
+    const body = JSON.stringify(envelope)
+    return c.body(body, 200, {
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(body)),
+    })
+  }
+
+  // Replies over a kilobyte (lists, articles) go out compressed; pictures and files are already.
+  app.use('/api/*', compress({ threshold: 1024 }))
+  app.use('/share/*', compress({ threshold: 1024 }))
 
   app.all('/api/*', async (c) => {
     const endpoint = endpoints.get(c.req.path.slice('/api'.length))
@@ -125,7 +138,7 @@ export function createApp(options: AppOptions) {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      // the icon font of the control kit is inlined
+      // the control kit's icon font: a file of the build (data: keeps a build without that step working)
       "font-src 'self' data:",
       'img-src * data: blob:',
       'media-src * blob:',
@@ -140,19 +153,11 @@ export function createApp(options: AppOptions) {
 
   const appDir = options.appDir
   if (appDir) {
-    app.get('*', (c) => {
-      const requested = c.req.path === '/' ? 'index.html' : c.req.path.slice(1)
-      const file = resolveInside(appDir, requested)
-      if (!file) return c.text('Not Found', 404)
-      const relative = path.relative(appDir, file)
-      const cache =
-        relative === 'index.html'
-          ? 'no-cache'
-          : relative.startsWith(`assets${path.sep}`)
-            ? 'public, max-age=31536000, immutable' // file names carry a content hash
-            : 'public, max-age=3600'
-      return fileResponse(file, { 'cache-control': cache, ...(relative === 'index.html' ? pageHeaders : {}) })
-    })
+    app.get(
+      '*',
+      (c) =>
+        appFileResponse(appDir, c.req.path, c.req.header('accept-encoding'), pageHeaders) ?? c.notFound(),
+    )
   }
 
   app.notFound((c) => c.text('Not Found', 404))

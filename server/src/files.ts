@@ -145,12 +145,13 @@ export function resolveInside(root: string, requestPath: string): string | null 
   }
 }
 
-export function fileResponse(file: string, headers: Record<string, string>): Response {
+/** Streams `file`; `typeOf` names the file whose type it carries (a compressed copy's original). */
+export function fileResponse(file: string, headers: Record<string, string>, typeOf = file): Response {
   const size = fs.statSync(file).size
   const body = Readable.toWeb(fs.createReadStream(file)) as ReadableStream
   return new Response(body, {
     headers: {
-      'content-type': contentTypeFor(file),
+      'content-type': contentTypeFor(typeOf),
       'content-length': String(size),
       'x-content-type-options': 'nosniff',
       ...headers,

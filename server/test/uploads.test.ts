@@ -222,7 +222,7 @@ describe('serving files', () => {
         'text/javascript; charset=utf-8',
         'public, max-age=31536000, immutable',
       ],
-      ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'public, max-age=3600'],
+      ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'public, max-age=2592000'],
       ['/assets/', 404, null, null],
       ['/..%2Fsecret.key', 404, null, null],
     ] as const

@@ -16,6 +16,7 @@ function fakeStorage(contents: Record<string, Record<string, string | null>>, un
     } as unknown as Cache
   }
   const storage = {
+    has: async (name: string) => caches.has(name),
     keys: async () => [...caches.keys()],
     open: async (name: string) => open(name),
     delete: async (name: string) => {
@@ -28,25 +29,47 @@ function fakeStorage(contents: Record<string, Record<string, string | null>>, un
 
 afterEach(() => resetCacheBackend())
 
+// The worker's copy of the app sits beside the pictures in the same Cache Storage.
+const shell = { 'http://app.test/assets/index.js': 'z'.repeat(5000) }
+
 describe('the Cache Storage backend', () => {
-  it('adds up every entry of every cache and skips entries it cannot read', async () => {
+  it('adds up the pictures, skips entries it cannot read and leaves the app shell out', async () => {
     const { storage } = fakeStorage({
-      images: { 'http://app.test/a.png': 'x'.repeat(1000), 'http://app.test/b.png': 'y'.repeat(536) },
-      files: { 'http://app.test/c.pdf': null, 'http://app.test/d.txt': '中' },
+      'workbox-precache-v2-http://app.test/': shell,
+      pictures: {
+        'http://app.test/files/a.png': 'x'.repeat(1000),
+        'http://app.test/files/b.png': 'y'.repeat(536),
+        'http://app.test/files/c.png': null,
+        'http://app.test/files/d.svg': '中',
+      },
     })
     expect(await cacheStorageBackend(() => storage).measure()).toBe(1000 + 536 + 3)
   })
 
-  it('clears every cache it can and keeps going past one it cannot', async () => {
-    const fake = fakeStorage({ images: { 'http://app.test/a.png': 'x' }, busy: {}, files: {} }, ['busy'])
+  it('clears the pictures and keeps the app shell for the offline start', async () => {
+    const fake = fakeStorage({
+      'workbox-precache-v2-http://app.test/': shell,
+      pictures: { 'http://app.test/files/a.png': 'x' },
+    })
     await cacheStorageBackend(() => fake.storage).clear()
-    expect(fake.names()).toEqual(['busy'])
+    expect(fake.names()).toEqual(['workbox-precache-v2-http://app.test/'])
+    expect(await cacheStorageBackend(() => fake.storage).measure()).toBe(0)
   })
 
-  it('without Cache Storage the cache is empty and clearing does nothing', async () => {
-    const backend = cacheStorageBackend(() => undefined)
+  it.each([
+    ['no Cache Storage', () => undefined],
+    ['no picture cache yet', () => fakeStorage({ other: { 'http://app.test/x': 'x' } }).storage],
+    ['a picture cache that cannot be removed', () => fakeStorage({ pictures: {} }, ['pictures']).storage],
+  ])('with %s measuring gives 0 and clearing does not throw', async (_, storage) => {
+    const backend = cacheStorageBackend(storage)
     expect(await backend.measure()).toBe(0)
     await expect(backend.clear()).resolves.toBeUndefined()
+  })
+
+  it('measuring an absent picture cache does not create it', async () => {
+    const fake = fakeStorage({})
+    await cacheStorageBackend(() => fake.storage).measure()
+    expect(fake.names()).toEqual([])
   })
 })
 

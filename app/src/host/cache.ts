@@ -1,8 +1,9 @@
 import { log } from './log'
+import { PICTURE_CACHE } from './pictureCache'
 
-// The app's cache in a browser is what the app keeps for speed: the Cache Storage of its origin
-// (pictures and files kept by a worker or by screens). The device store with the signed-in record
-// and token is never part of it.
+// The app's cache in a browser is the service worker's cache of server pictures. The worker's copy
+// of the app itself is not: clearing it would take away the offline start. Nor is the device store
+// with the signed-in record and token.
 
 export interface CacheBackend {
   /** bytes held now */
@@ -32,17 +33,20 @@ async function entrySize(cache: Cache, request: Request): Promise<number> {
   }
 }
 
-export function cacheStorageBackend(storage: () => CacheStorage | undefined = cacheStorage): CacheBackend {
+export function cacheStorageBackend(
+  storage: () => CacheStorage | undefined = cacheStorage,
+  name = PICTURE_CACHE,
+): CacheBackend {
   return {
     async measure() {
       const store = storage()
       if (!store) return 0
       let total = 0
       try {
-        for (const name of await store.keys()) {
-          const cache = await store.open(name)
-          for (const request of await cache.keys()) total += await entrySize(cache, request)
-        }
+        // `has` first: opening a cache that is not there would create it.
+        if (!(await store.has(name))) return 0
+        const cache = await store.open(name)
+        for (const request of await cache.keys()) total += await entrySize(cache, request)
       } catch (error) {
         log('cache size unreadable', error)
       }
@@ -51,18 +55,10 @@ export function cacheStorageBackend(storage: () => CacheStorage | undefined = ca
     async clear() {
       const store = storage()
       if (!store) return
-      let names: string[] = []
       try {
-        names = await store.keys()
+        await store.delete(name)
       } catch (error) {
-        log('cache names unreadable', error)
-      }
-      for (const name of names) {
-        try {
-          await store.delete(name)
-        } catch (error) {
-          log('cache not removed', name, error)
-        }
+        log('cache not removed', name, error)
       }
     },
   }

@@ -105,6 +105,9 @@ function keyForUrl(url: string): ApiKey | undefined {
 }
 
 /** Lets pending promise callbacks and Vue updates run, with or without fake timers. */
+// Kept before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout
+
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.resolve()
@@ -242,11 +245,15 @@ export async function mountScreen(path: string, options: MountOptions = {}) {
   async function waitForScreen(page?: PageInstance): Promise<void> {
     const target = page ?? topPage.value
     if (target && !target.loaded) await preloadScreen(target.path)
-    for (let i = 0; i < 200; i++) {
+    // A screen's first import can wait on the file system (a loaded machine), which no amount of
+    // microtasks covers: after a few rounds, yield to the real event loop too.
+    // (Counted in rounds: tests may fake the clock.)
+    for (let i = 0; i < 2200; i++) {
       const target = page ?? topPage.value
       if (target?.loaded) break
       await new Promise<void>((resolve) => queueMicrotask(resolve))
       await settle(1)
+      if (i > 200) await new Promise<void>((resolve) => realSetTimeout(resolve, 5))
     }
     await settle()
   }

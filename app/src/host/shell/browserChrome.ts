@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { findPage, isTabPath, windowDefaults } from '@/pages/registry'
 import { navigateBack, onFirstScreenRendered, stackDepth, topPage } from '../router'
+import { watchKitAria } from './kitAria'
 
 // The browser's back button means back one screen. One guard entry sits on top of the page's
 // history; popping it goes back in the app and re-arms it, except at the root, where it leaves.
@@ -39,6 +40,7 @@ function syncViewport(resizes: boolean): void {
 
 export function installBrowserChrome(): void {
   installBackButton()
+  watchKitAria()
   watch(
     () => [topPage.value, topPage.value?.title.value] as const,
     ([page]) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen, type Screen } from '@/testing/harness'
+import { mountScreen, type Screen, type Script } from '@/testing/harness'
 import * as system from '@/host/system'
 
 const banners = [
@@ -71,6 +71,47 @@ describe('home tab', () => {
     })
     expect(screen.el().find('.fun').exists()).toBe(false)
     expect(screen.el().find('.empty1').exists()).toBe(true)
+  })
+
+  // While the first loads are out, nothing below the banner may move once they land.
+  it.each([
+    [
+      'the configuration is out',
+      { getAboutAS: 'pending' },
+      { fun: false, placeholders: 0, rows: 0, empty: false },
+    ],
+    [
+      'the news page is out',
+      { getRealList: 'pending' },
+      { fun: true, placeholders: 4, rows: 0, empty: false },
+    ],
+    [
+      'the news page has failed',
+      { getRealList: { status: 500 } },
+      { fun: true, placeholders: 0, rows: 0, empty: true },
+    ],
+    [
+      'the configuration has failed',
+      { getAboutAS: { status: 500 } },
+      { fun: false, placeholders: 0, rows: 3, empty: false },
+    ],
+  ] as const)('while %s the list keeps its place', async (_, replies, shown) => {
+    screen = await mountScreen('/pages/index/index', {
+      signedIn: true,
+      replies: {
+        getRealList: news([1, 2, 3], 30),
+        getSwipterList: { code: 1, msg: '', data: banners },
+        getAboutAS: { code: 1, msg: '', data: { teacher_home_image: 'http://s/quick.png' } },
+        ...(replies as Script),
+      },
+    })
+    const el = screen.el()
+    expect({
+      fun: el.find('.fun').exists(),
+      placeholders: el.findAll('.home__placeholder').length,
+      rows: el.findAll('.news-row').length,
+      empty: el.find('.empty1').exists(),
+    }).toEqual(shown)
   })
 
   it('a pull-down replaces the rows and asks banners and news again, not the configuration', async () => {

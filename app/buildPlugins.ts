@@ -1,0 +1,154 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
+// Below this a compressed copy saves less than the headers it costs.
+const MIN_BYTES = 512
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the finished build (the service
+ * worker included), at the highest levels, since it happens once and each visit saves the bytes.
+ * A copy that would not be smaller is not written.
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'varesk:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      // after the worker is generated
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue
+          const plain = fs.readFileSync(file)
+          if (plain.length < MIN_BYTES) continue
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              brotliCompressSync(plain, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+                },
+              }),
+            ],
+            ['.gz', gzipSync(plain, { level: 9 })],
+          ]
+          for (const [suffix, bytes] of copies)
+            if (bytes.length < plain.length) fs.writeFileSync(file + suffix, bytes)
+        }
+      },
+    },
+  }
+}
+
+function* walk(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) yield* walk(full)
+    else yield full
+  }
+}
+
+/**
+ * Puts the entry's stylesheet into the page itself: the first paint then waits for no second
+ * request. The file stays in the build for the manifest and the size bench.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'varesk:inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\.?\/?(assets\/[^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file]
+            if (!asset || asset.type !== 'asset') return tag
+            // Relative addresses in the stylesheet pointed from assets/; in the page they start one level up.
+            const css = String(asset.source).replace(/url\((['"]?)\.\/(?!assets\/)/g, 'url($1./assets/')
+            return `<style>${css}</style>`
+          },
+        )
+      },
+    },
+  }
+}
+
+/**
+ * Lets the page ask for the chunks (and their styles) that every start needs at once, beside the
+ * main script, instead of one round trip after another once the main script has run.
+ */
+export function preloadChunks(sources: string[]): Plugin {
+  return {
+    name: 'varesk:preload-chunks',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        for (const source of sources) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`preloadChunks: no chunk for ${source}`)
+          visit(chunk.fileName)
+        }
+        const links = [
+          ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
+          ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+        ]
+        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+/**
+ * Vant writes its icon font into its stylesheet as base64 (about 28 KB compressed), so every
+ * popup, even one with no icon, waits for it. Served as a file instead, the font is fetched only
+ * when a screen actually shows an icon.
+ */
+export function externalIconFont(): Plugin {
+  // the embedded woff2, then a woff fallback on a foreign CDN, which is dropped as well
+  const SOURCES =
+    /src:\s*url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:\s*,\s*url\([^)]*\)\s*format\("woff"\))?/
+  return {
+    name: 'varesk:external-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const sources = SOURCES.exec(code)
+      if (!sources) return
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: Buffer.from(sources[1], 'base64'),
+      })
+      // woff2 alone: every browser that runs this app reads it
+      return code.replace(SOURCES, `src:url(__VITE_ASSET__${ref}__) format("woff2")`)
+    },
+  }
+}
