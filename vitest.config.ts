@@ -18,6 +18,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // Screens load their chunks lazily; on a busy machine the first import of one takes seconds.
+          testTimeout: 15000,
           include: ['app/src/**/*.test.ts'],
           css: false,
           server: { deps: { inline: ['vant'] } },

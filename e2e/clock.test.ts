@@ -5,6 +5,7 @@ import {
   asBrowserPosition,
   browser,
   screenOf,
+  nextWeekdayAt,
   server,
   useSuite,
   signInWithPassword,
@@ -24,20 +25,9 @@ const CALENDAR = '/pages/application/punchTheClock/statistics/statistics'
 const SUMMARY = '/pages/application/punchTheClock/statistics/statisticsList'
 const XIAOSHAN = { lng: 120.2646, lat: 30.185 } // 萧山人民广场, about 14 km from the school
 
-function nextWeekdayMorning(): Date {
-  const HOUR = 3_600_000
-  // Hangzhou's day, as UTC fields shifted by eight hours
-  const local = new Date(Date.now() + 8 * HOUR + 5 * 60_000)
-  const at = (d: Date) => Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 7, 50) - 8 * HOUR
-  let day = new Date(local)
-  if (at(day) <= Date.now() + 60_000) day = new Date(day.getTime() + 24 * HOUR)
-  while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day = new Date(day.getTime() + 24 * HOUR)
-  return new Date(at(day))
-}
-
 useSuite()
 beforeAll(() => {
-  morning = nextWeekdayMorning()
+  morning = nextWeekdayAt(7, 50)
   server.advanceClock(morning.getTime() - Date.now())
 })
 afterEach(async () => {

@@ -2,7 +2,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { png } from '../server/src/db/pictures'
 import { phoneContext, snap } from './browser'
-import { asBrowserPosition, browser, screenOf, server, signInWithPassword, useSuite } from './suite'
+import {
+  asBrowserPosition,
+  browser,
+  screenOf,
+  nextWeekdayAt,
+  server,
+  signInWithPassword,
+  useSuite,
+} from './suite'
 
 // Student attendance against the real server and its demo school: clocking a class, correcting a
 // student, a make-up for a forgotten window, a student leave with a picture and the reports. The
@@ -27,19 +35,9 @@ const STUDENT = `${AREA}/leave/student`
 const DETAIL = `${AREA}/leave/leaveDetail`
 const REPORT = `${AREA}/monthlyStudentStatistics/monthlyStudentStatistics`
 
-function nextSchoolMorning(): Date {
-  const HOUR = 3_600_000
-  const local = new Date(Date.now() + 8 * HOUR + 5 * 60_000)
-  const at = (d: Date) => Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 7, 30) - 8 * HOUR
-  let day = new Date(local)
-  if (at(day) <= Date.now() + 60_000) day = new Date(day.getTime() + 24 * HOUR)
-  while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day = new Date(day.getTime() + 24 * HOUR)
-  return new Date(at(day))
-}
-
 useSuite()
 beforeAll(() => {
-  morning = nextSchoolMorning()
+  morning = nextWeekdayAt(7, 30)
   server.advanceClock(morning.getTime() - Date.now())
 })
 afterEach(async () => {

@@ -38,6 +38,22 @@ export function phoneAtSchool(extra: BrowserContextOptions = {}): Promise<Browse
   })
 }
 
+/**
+ * The next weekday at `hour`:`minute` in Hangzhou that is at least a minute away, so that a test can
+ * move the server's and the phone's clock there.
+ */
+export function nextWeekdayAt(hour: number, minute: number): Date {
+  const HOUR = 3_600_000
+  // Hangzhou's day, as UTC fields shifted by eight hours
+  const local = new Date(Date.now() + 8 * HOUR + 5 * 60_000)
+  const at = (d: Date) =>
+    Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), hour, minute) - 8 * HOUR
+  let day = new Date(local)
+  if (at(day) <= Date.now() + 60_000) day = new Date(day.getTime() + 24 * HOUR)
+  while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day = new Date(day.getTime() + 24 * HOUR)
+  return new Date(at(day))
+}
+
 /** The screen at a registry path, as the shell renders it. */
 export function screenOf(page: Page) {
   return (path: string) => page.locator(`section[data-path="${path}"]`)

@@ -35,15 +35,26 @@ function usable(
   return { id: row.id, path: row.path, uploadId: row.uploadId } satisfies OwnedImage
 }
 
-/** The image uploads behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
-export function findImages(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
+function findUploads(
+  db: Database,
+  teacherId: number,
+  ids: (string | number)[],
+  kind: 'image' | 'file',
+): OwnedImage[] | null {
   const found: OwnedImage[] = []
   for (const id of ids) {
-    const image = UPLOAD_ID.test(String(id)) ? usable(db, teacherId, 'f.upload_id', String(id)) : undefined
-    if (!image) return null
-    found.push(image)
+    const upload = UPLOAD_ID.test(String(id))
+      ? usable(db, teacherId, 'f.upload_id', String(id), kind)
+      : undefined
+    if (!upload) return null
+    found.push(upload)
   }
   return found
+}
+
+/** The image uploads behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
+export function findImages(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
+  return findUploads(db, teacherId, ids, 'image')
 }
 
 /** The image upload stored at `path` ("/files/..."), when it is this teacher's or nobody's yet. */
@@ -65,6 +76,32 @@ export function pictureIds(raw: string): string[] | null {
   return [...new Set(parts)]
 }
 
+type FieldRule = { max: number; min?: number; tooFew?: string }
+
+// The refusals name what the field holds: "图片…张" for pictures, "文件…个" for files.
+const FIELD_WORDS = {
+  image: { noun: '图片', unit: '张' },
+  file: { noun: '文件', unit: '个' },
+} as const
+
+function uploadsOfField(
+  db: Database,
+  teacherId: number,
+  fields: Fields,
+  name: string,
+  rule: FieldRule,
+  kind: 'image' | 'file',
+): OwnedImage[] {
+  const { noun, unit } = FIELD_WORDS[kind]
+  const ids = pictureIds(text(fields, name))
+  if (!ids) throw refusal(`${noun}不正确,请重新上传`)
+  if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? `请上传${noun}`)
+  if (ids.length > rule.max) throw refusal(`${noun}最多上传${rule.max}${unit}`)
+  const found = findUploads(db, teacherId, ids, kind)
+  if (!found) throw refusal(`${noun}不存在,请重新上传`)
+  return found
+}
+
 /**
  * The pictures named by a field of ids ("k3Xa…,Qm9…"), in that order, each the teacher's own upload or
  * nobody's yet; throws the refusal otherwise. Claim them with `claimImages` in the transaction that
@@ -75,28 +112,14 @@ export function imagesOfField(
   teacherId: number,
   fields: Fields,
   name: string,
-  rule: { max: number; min?: number; tooFew?: string },
+  rule: FieldRule,
 ): OwnedImage[] {
-  const ids = pictureIds(text(fields, name))
-  if (!ids) throw refusal('图片不正确,请重新上传')
-  if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? '请上传图片')
-  if (ids.length > rule.max) throw refusal(`图片最多上传${rule.max}张`)
-  const images = findImages(db, teacherId, ids)
-  if (!images) throw refusal('图片不存在,请重新上传')
-  return images
+  return uploadsOfField(db, teacherId, fields, name, rule, 'image')
 }
 
 /** The file uploads (updateFiles) behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
 export function findFiles(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
-  const found: OwnedImage[] = []
-  for (const id of ids) {
-    const file = UPLOAD_ID.test(String(id))
-      ? usable(db, teacherId, 'f.upload_id', String(id), 'file')
-      : undefined
-    if (!file) return null
-    found.push(file)
-  }
-  return found
+  return findUploads(db, teacherId, ids, 'file')
 }
 
 /**
@@ -108,15 +131,9 @@ export function filesOfField(
   teacherId: number,
   fields: Fields,
   name: string,
-  rule: { max: number; min?: number; tooFew?: string },
+  rule: FieldRule,
 ): OwnedImage[] {
-  const ids = pictureIds(text(fields, name))
-  if (!ids) throw refusal('文件不正确,请重新上传')
-  if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? '请上传文件')
-  if (ids.length > rule.max) throw refusal(`文件最多上传${rule.max}个`)
-  const files = findFiles(db, teacherId, ids)
-  if (!files) throw refusal('文件不存在,请重新上传')
-  return files
+  return uploadsOfField(db, teacherId, fields, name, rule, 'file')
 }
 
 export const UNUSED_UPLOAD_TTL_S = 24 * 3600

@@ -22,12 +22,7 @@ const cate = (type: number) =>
     .get(type) as number
 
 /** An upload nobody has used yet; its id as the app got it. */
-function picture(): string {
-  const rowId = fx.db
-    .prepare(`INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 10, 0)`)
-    .run(`/files/202409/${Math.random().toString(36).slice(2)}.png`).lastInsertRowid
-  return fx.db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(rowId) as string
-}
+const picture = () => fx.picture()
 const pictures = (n: number) => Array.from({ length: n }, picture).join(',')
 
 const article = (type: 1 | 2, extra: Record<string, string | number> = {}) => ({

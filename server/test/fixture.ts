@@ -144,6 +144,25 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     return { teacherId, schoolId, classIds, token: () => login(options.mobile) }
   }
 
+  let uploads = 0
+  /**
+   * An upload row as the upload route leaves it (unclaimed unless `owner` is given), with the upload
+   * id the app would be given for it.
+   */
+  function upload(options: { kind?: 'image' | 'file'; path?: string; owner?: number } = {}) {
+    const kind = options.kind ?? 'image'
+    const path =
+      options.path ?? `/files/202409/${kind}-${++uploads}-${Math.random().toString(36).slice(2)}.png`
+    const row = Number(
+      db
+        .prepare('INSERT INTO files (kind, path, mime, size, created_at) VALUES (?, ?, ?, 10, 0)')
+        .run(kind, path, 'image/png').lastInsertRowid,
+    )
+    if (options.owner !== undefined)
+      db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, ?)').run(row, options.owner)
+    return { row, id: db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(row) as string }
+  }
+
   return {
     app,
     db,
@@ -155,6 +174,9 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     postRaw,
     login,
     addTeacher,
+    upload,
+    /** A picture's upload id, unclaimed or already the `owner`'s. */
+    picture: (owner?: number) => upload({ owner }).id,
     advance: (ms: number) => void (clock += ms),
     close() {
       db.close()

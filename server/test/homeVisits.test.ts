@@ -22,19 +22,7 @@ const classId = (name: string) => one('SELECT id FROM classes WHERE name = ?', n
 const firstStudent = (klass: number) =>
   one('SELECT id FROM students WHERE class_id = ? ORDER BY student_no LIMIT 1', klass)
 
-function picture(owner?: number): string {
-  const id = Number(
-    fx.db
-      .prepare(
-        "INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 10, 0)",
-      )
-      .run(`/files/202409/visit-${Math.random()}.png`).lastInsertRowid,
-  )
-  if (owner !== undefined)
-    fx.db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, ?)').run(id, owner)
-  // The app knows an upload by its upload id, not by the row.
-  return fx.db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(id) as string
-}
+const picture = (owner?: number) => fx.picture(owner)
 
 const visit = (fields: Record<string, string | number> = {}) => ({
   child_id: firstStudent(classId('七年级1班')),

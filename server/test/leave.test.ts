@@ -17,15 +17,8 @@ afterEach(() => fx.close())
 const post = (key: Parameters<Fixture['post']>[0], fields: Record<string, string | number> = {}) =>
   fx.post(key, fields, { token })
 
-let uploads = 0
 /** An upload nobody has used yet; its id as the app got it. */
-function picture(kind: 'image' | 'file' = 'image', name = `${kind}-${Math.random()}.png`): string {
-  const uploadId = `up${++uploads}x${Math.random().toString(36).slice(2)}`
-  fx.db
-    .prepare('INSERT INTO files (kind, path, mime, size, created_at, upload_id) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(kind, `/files/202409/${name}`, 'image/png', 10, 0, uploadId)
-  return uploadId
-}
+const picture = (kind: 'image' | 'file' = 'image') => fx.upload({ kind }).id
 
 function leaveTypeId(listType: 1 | 2, name: string): number {
   return fx.db

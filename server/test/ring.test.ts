@@ -17,13 +17,7 @@ const post = async (key: Parameters<Fixture['post']>[0], fields: Fields = {}, as
   (await fx.post(key, fields, { token: as })).body
 
 /** An upload nobody has used yet; its id as the app got it. */
-function picture(): string {
-  const uploadId = `up${Math.random().toString(36).slice(2)}`
-  fx.db
-    .prepare('INSERT INTO files (kind, path, mime, size, created_at, upload_id) VALUES (?, ?, ?, ?, ?, ?)')
-    .run('image', `/files/202409/${Math.random()}.png`, 'image/png', 10, 0, uploadId)
-  return uploadId
-}
+const picture = () => fx.picture()
 
 /** A post of a colleague of the demo school, liked by nobody. */
 function colleaguePost(body = '同事的圈子'): number {

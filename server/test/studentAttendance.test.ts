@@ -408,16 +408,7 @@ describe('student leave', () => {
       .pluck()
       .get() as number
   // An upload nobody has used yet, by its row and by the id the app got for it.
-  const addImage = (name: string) => {
-    const row = Number(
-      fx.db
-        .prepare(
-          "INSERT INTO files (kind, path, mime, size, created_at) VALUES ('image', ?, 'image/png', 1, 0)",
-        )
-        .run(`/files/${name}.png`).lastInsertRowid,
-    )
-    return { row, id: fx.db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(row) as string }
-  }
+  const addImage = (name: string) => fx.upload({ path: `/files/${name}.png` })
   const file = (fields: Record<string, string | number> = {}) =>
     post('getAddStuLeave', {
       child_id: students[0],

@@ -304,6 +304,9 @@ export function getCurrentPages(): readonly PageInstance[] {
 
 /** Drops every screen without running hooks; for a fresh start in tests. */
 export function resetStack(): void {
+  // Every screen closes as on a relaunch, so that its listeners go and its pending timers (the
+  // back step after a save) find it closed instead of acting on the next stack.
+  for (const page of new Set([...stack, ...tabs.values()])) unload(page)
   stack.splice(0)
   tabs.clear()
   navigationListeners.clear()

@@ -108,6 +108,14 @@ function keyForUrl(url: string): ApiKey | undefined {
 // Kept before any test fakes the timers.
 const realSetTimeout = globalThis.setTimeout
 
+/** Waits (in real time, up to `ms`) until `ready` holds; for what a loaded machine renders late. */
+export async function eventually(ready: () => boolean, ms = 3000): Promise<void> {
+  for (let waited = 0; !ready() && waited < ms; waited += 10) {
+    await settle(2)
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 10))
+  }
+}
+
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.resolve()

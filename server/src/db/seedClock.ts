@@ -12,6 +12,7 @@ import {
   type SchoolDay,
 } from '../clockPlan.ts'
 import type { Settings } from '../settings.ts'
+import { random } from './seed.ts'
 
 // The school's clock windows (Monday to Friday) and five weeks of the demo teacher's clock history.
 // Runs at every open and fills each table only while it is empty, so a database made before the
@@ -23,17 +24,6 @@ const WINDOWS: [string, 1 | 2, number, number, number][] = [
   ['上班打卡', 1, 7 * 60, 8 * 60, 8 * 60 + 30],
   ['下班打卡', 2, 16 * 60 + 30, 17 * 60, 18 * 60 + 30],
 ]
-
-/** mulberry32, so that every fresh database gets the same history. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const between = (rand: () => number, from: number, to: number) => from + Math.floor(rand() * (to - from))
 

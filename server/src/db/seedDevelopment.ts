@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { uploadsDir } from '../files.ts'
 import type { Settings } from '../settings.ts'
+import { random } from './seed.ts'
 
 // Demo quality evaluations, teaching-research activities, ethics and annual assessments and the
 // electronic archive. Runs at every open: each group fills its tables only while they are empty,
@@ -10,17 +11,6 @@ import type { Settings } from '../settings.ts'
 
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
 const DAY = 86_400
-
-/** mulberry32, so that every fresh database gets the same records. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function scene(caption: string, from: string, to: string): string {
   return (

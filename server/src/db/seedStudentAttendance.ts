@@ -12,6 +12,7 @@ import {
   halfOfWindow,
   windowEnd,
 } from '../studentAttendance.ts'
+import { random } from './seed.ts'
 
 // Every class's clock windows (Monday to Friday), and for the demo teacher's classes five weeks of
 // clocks with a few late, early and absent students, two forgotten windows in the last week and
@@ -25,17 +26,6 @@ const WINDOWS: [string, number, number][] = [
   ['下午到校', 13 * 60, 14 * 60],
   ['放学离校', 16 * 60 + 30, 17 * 60 + 30],
 ]
-
-/** mulberry32, so that every fresh database gets the same history. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const isSchoolDay = (d: SchoolDay) => d.weekday <= 5
 

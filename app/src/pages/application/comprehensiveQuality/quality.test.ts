@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen, settle, typeInto, type ScriptedReply, type Screen } from '@/testing/harness'
+import { eventually, mountScreen, settle, typeInto, type ScriptedReply, type Screen } from '@/testing/harness'
 import { useUpdateDataStore } from '@/store'
 import OptionPickerRow from '@/components/OptionPickerRow.vue'
 
@@ -187,6 +187,7 @@ describe('class-filtered lists', () => {
     })
     await screen.tap('录入综合素质评价名称')
     await screen.waitForScreen()
+    await eventually(() => screen.wrapper.findComponent(OptionPickerRow).exists())
     screen.wrapper.findComponent(OptionPickerRow).vm.$emit('update:modelValue', classes.data[1])
     await typeInto(screen, 'input', ' 期末评价 ')
     await screen.tap('提交')

@@ -9,7 +9,7 @@ export interface ResultRow {
 }
 
 /** Shows a server value as it came, and nothing for a missing one. */
-export const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+export { text as shown } from '@/common/text'
 
 /**
  * The class standing the server gives; a row without one shows its position in the list, counted
