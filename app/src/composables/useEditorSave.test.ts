@@ -104,6 +104,21 @@ describe('useEditorSave', () => {
   })
 
   it.each([
+    ['a step that moves on is skipped', true, 0],
+    ['a sign-out still happens', false, 1],
+  ])('left during the delay: %s', async (_, onSuccessMoves, calls) => {
+    host.page = { loaded: true }
+    server.on('getAddClassNote', ok('', '提交成功'))
+    const onSuccess = vi.fn()
+    const { run } = useEditorSave()
+    await run(checks, save, { onSuccess, onSuccessMoves })
+    host.page.loaded = false
+    vi.advanceTimersByTime(1500)
+    expect(onSuccess).toHaveBeenCalledTimes(calls)
+    expect(host.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['success', false],
     ['any', true],
   ] as const)(

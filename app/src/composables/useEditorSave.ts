@@ -22,6 +22,8 @@ export interface SaveOptions {
   mask?: boolean
   /** replaces going back on success, run after the delay (switch tab, sign out, open the next step) */
   onSuccess?: (reply: HttpReply<unknown>) => void
+  /** the success step only moves to another screen: skipped once the teacher has left this one */
+  onSuccessMoves?: boolean
 }
 
 export function showCheckToast(text: string) {
@@ -75,9 +77,12 @@ export function useEditorSave() {
     if (flag && (ok || flagOn === 'any')) flag(true)
     if (ok) {
       setTimeout(() => {
-        if (onSuccess) onSuccess(reply as HttpReply<unknown>)
-        // Left during the delay (the back button): going back now would close the screen below.
-        else if (backDelta > 0 && page?.loaded !== false) navigateBack(backDelta)
+        // Left during the delay (the back button): going back or moving on now would take the
+        // teacher away from the screen they went back to. A sign-out still happens.
+        const left = page?.loaded === false
+        if (onSuccess) {
+          if (!(left && options.onSuccessMoves)) onSuccess(reply as HttpReply<unknown>)
+        } else if (backDelta > 0 && !left) navigateBack(backDelta)
       }, delay)
     }
     return reply

@@ -61,6 +61,8 @@ describe('loading pages', () => {
     ['is one more than the rows held', 10, 11, 'loadmore'],
     ['comes as text', 3, '3', 'nomore'],
     ['is missing', 3, undefined, 'nomore'],
+    ['is null', 3, null, 'nomore'],
+    ['is empty text', 3, '', 'nomore'],
   ])('a total that %s sets %s', async (_, count, total, expected) => {
     server.on('getGrowUpList', page(rows(1, count), total as number))
     const pager = growthList()

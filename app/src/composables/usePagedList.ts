@@ -3,6 +3,7 @@ import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/host/pa
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk, type HttpReply } from '@/common/api/request'
 import type { PagedList, PagerStatus } from '@/common/types'
+import { listOf, numberOf } from '@/common/read'
 import { watchRefreshFlag } from './useRefreshFlag'
 
 export type EndpointKey = keyof typeof apiUrls
@@ -77,11 +78,11 @@ export function usePagedList<Row = Record<string, unknown>>(options: PagedListOp
     if (ok) {
       stopPullDownRefresh()
       const paged = reply.data.data
-      const rows = Array.isArray(paged?.data) ? paged.data : []
+      const rows = listOf<Row>(paged?.data)
       list.value = [...list.value, ...rows]
-      const reported = Number(paged?.total)
-      // Without a usable total, the rows shown are taken as all there are.
-      total.value = Number.isFinite(reported) ? reported : list.value.length
+      // Without a usable total (null and "" included, which are no zero), the rows shown are
+      // taken as all there are.
+      total.value = numberOf(paged?.total) ?? list.value.length
       status.value = list.value.length !== total.value ? 'loadmore' : 'nomore'
     }
     if (options.flag && (ok || options.flag.clearOn === 'any')) options.flag.change(false)

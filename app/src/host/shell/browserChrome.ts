@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { windowDefaults } from '@/pages/registry'
+import { findPage, isTabPath, windowDefaults } from '@/pages/registry'
 import { navigateBack, onFirstScreenRendered, stackDepth, topPage } from '../router'
 import { watchKitAria } from './kitAria'
 
@@ -54,4 +54,16 @@ export function installBrowserChrome(): void {
 /** The splash shows from start until the first screen has rendered. */
 export function closeSplashOnFirstScreen(): void {
   onFirstScreenRendered(() => document.getElementById('splash')?.remove())
+}
+
+/**
+ * A screen named by the launch address's hash (`#/pages/a/b?x=1`), taken once and cleared so that
+ * a reload does not open it again. Only registry screens that are not tabs qualify.
+ */
+export function takeLaunchLink(): string | undefined {
+  const hash = location.hash.slice(1)
+  if (!hash) return undefined
+  history.replaceState(history.state, '', location.pathname + location.search)
+  const path = hash.split('?')[0]
+  return findPage(path) && !isTabPath(path) ? hash : undefined
 }

@@ -55,19 +55,8 @@ export const STATUS_TAGS = [
 ] as const
 export type StatusTag = (typeof STATUS_TAGS)[number]
 
-/** A list field of a reply, or an empty list. */
-export const listOf = <T>(value: unknown): T[] =>
-  Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : []
-
-/** A count field of a reply as shown: 0 when missing or not a number. */
-export function countOf(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
-}
-
-export const textOf = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+import { textOf } from '@/common/read'
+export { countOf, listOf, textOf } from '@/common/read'
 
 /** The class record of a query (`classObj` or `item`); an empty record when it is unreadable. */
 export function classOfQuery(raw: unknown): ClassRecord {

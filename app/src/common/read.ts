@@ -1,0 +1,20 @@
+// Readers for reply fields. A school's server may send a field missing, null, a number as text or
+// the wrong kind altogether; a screen reads through these rather than trusting the shape.
+
+/** A number, or numeric text; undefined for anything else (null and "" are not 0). */
+export function numberOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** A count as shown: 0 when missing or not a number. */
+export const countOf = (value: unknown): number => numberOf(value) ?? 0
+
+/** Text as shown: numbers in their text form, anything else empty. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+/** The records of a list field, or an empty list. */
+export const listOf = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object' && !Array.isArray(v)) as T[]) : []
