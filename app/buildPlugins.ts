@@ -103,15 +103,23 @@ export function preloadChunks(sources: string[]): Plugin {
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
         const scripts = new Set<string>()
         const styles = new Set<string>()
+        // What the entry imports statically, the page already loads (and its styles are in it).
+        const loaded = new Set<string>()
+        const markLoaded = (fileName: string) => {
+          if (loaded.has(fileName)) return
+          loaded.add(fileName)
+          chunks.find((c) => c.fileName === fileName)?.imports.forEach(markLoaded)
+        }
+        for (const entry of chunks.filter((c) => c.isEntry)) markLoaded(entry.fileName)
         const visit = (fileName: string) => {
           const chunk = chunks.find((c) => c.fileName === fileName)
-          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          if (!chunk || loaded.has(fileName) || scripts.has(fileName)) return
           scripts.add(fileName)
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           chunk.imports.forEach(visit)
         }
         for (const source of sources) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
           if (!chunk) throw new Error(`preloadChunks: no chunk for ${source}`)
           visit(chunk.fileName)
         }
@@ -149,6 +157,30 @@ export function externalIconFont(): Plugin {
       })
       // woff2 alone: every browser that runs this app reads it
       return code.replace(SOURCES, `src:url(__VITE_ASSET__${ref}__) format("woff2")`)
+    },
+  }
+}
+
+/** The chunk of what every start needs (see the build's code splitting). */
+export const FIRST_CHUNK = 'first'
+
+/**
+ * Marks the entry and the first-start chunk with V8's compile hint, so that their functions are
+ * compiled while the file streams in rather than one by one on the main thread as the start calls
+ * them. Nearly all of them run at every start; the other chunks stay lazily compiled.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'varesk:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === FIRST_CHUNK))
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      },
     },
   }
 }

@@ -4,7 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { externalIconFont, inlineEntryCss, precompress, preloadChunks } from './buildPlugins.ts'
+import {
+  compileHints,
+  externalIconFont,
+  FIRST_CHUNK,
+  inlineEntryCss,
+  precompress,
+  preloadChunks,
+} from './buildPlugins.ts'
 import { PICTURE_CACHE } from './src/host/pictureCache.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -70,6 +77,7 @@ export default defineConfig({
         ],
       },
     }),
+    compileHints(),
     precompress(),
   ],
   // Every component here is written with setup(); without the options API the runtime is smaller.
@@ -83,6 +91,21 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // every browser the app runs in has module preloading
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Every start shows the home tab or the login screen, and most show the location prompt:
+          // these, with all they import, come in one file beside the entry instead of some thirty
+          // small ones that a phone on a slow network would fetch a few at a time.
+          groups: [
+            {
+              name: FIRST_CHUNK,
+              test: /src[\\/](pages[\\/]index[\\/]index\.vue|pages[\\/]form[\\/]login\.vue|host[\\/]vantDialog\.ts)$/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },

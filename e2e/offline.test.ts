@@ -1,7 +1,11 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { apiUrls } from '../app/src/common/api/urls'
 import { snap } from './browser'
+import { startServer } from './server'
 import { expectAccessible, phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from './suite'
 
 let context: BrowserContext
@@ -22,8 +26,8 @@ const HOME = '/pages/index/index'
 const screen = (path: string) => screenOf(page)(path)
 
 /** Opens the app and waits until its worker has kept the app and controls the page. */
-async function install() {
-  await page.goto(server.url)
+async function install(url = server.url) {
+  await page.goto(url)
   await screen(LOGIN).waitFor()
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
@@ -150,4 +154,77 @@ describe('the installed app', () => {
     await page.reload()
     await noNetwork().waitFor()
   })
+
+  it('takes a new version over at the next start, never in the middle of one', async () => {
+    // A copy of the build of its own, so that a new version can be published under the phone.
+    const appDir = mkdtempSync(join(tmpdir(), 'varesk-app-'))
+    cpSync(join(process.cwd(), 'dist', 'app'), appDir, { recursive: true })
+    const own = await startServer({ appDir })
+    try {
+      await install(own.url)
+      publishNewVersion(appDir)
+      const version = () =>
+        page.evaluate(
+          () => document.querySelector('meta[name="varesk-version"]')?.getAttribute('content') ?? null,
+        )
+
+      // A reload while the app is open checks for the new version but keeps running the old one.
+      await page.reload()
+      await screen(LOGIN).waitFor()
+      await expect(version()).resolves.toBeNull()
+      // The new version has been fetched whole and waits.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(true)
+
+      // Once every window of the old version is closed, the next start runs the new one. (The
+      // browser swaps the versions a moment after the last window has gone; a start within that
+      // moment still runs the old one, so the start is tried again, each time with no window open.)
+      await page.close()
+      await expect
+        .poll(
+          async () => {
+            page = await context.newPage()
+            await page.goto(own.url)
+            await screen(LOGIN).waitFor()
+            const shown = await version()
+            if (!shown) await page.close()
+            return shown
+          },
+          { timeout: 15_000, interval: 500 },
+        )
+        .toBe('2')
+      // and it is what the phone keeps for a start with no network
+      await context.setOffline(true)
+      await page.reload()
+      await noNetwork().waitFor()
+      await expect(version()).resolves.toBe('2')
+    } finally {
+      await own.stop()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
 })
+
+/** Changes the page of a copied build the way a new build would, worker manifest included. */
+function publishNewVersion(appDir: string) {
+  const page = join(appDir, 'index.html')
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace('<head>', '<head><meta name="varesk-version" content="2">'),
+  )
+  const worker = join(appDir, 'sw.js')
+  writeFileSync(
+    worker,
+    readFileSync(worker, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1version-2"'),
+  )
+  // The server prefers the compressed copies, which still hold the old version.
+  for (const file of [page, worker])
+    for (const suffix of ['.br', '.gz']) rmSync(file + suffix, { force: true })
+}

@@ -7,8 +7,8 @@ import { createApp, openDatabase } from '../server/src/app.ts'
 import { testSettings } from '../server/src/settings.ts'
 import type { SmsMessage } from '../server/src/route.ts'
 
-/** The real server on a loopback port with a temporary database and the built app. */
-export async function startServer() {
+/** The real server on a loopback port with a temporary database and the built app (or a copy of it). */
+export async function startServer(options: { appDir?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'varesk-e2e-'))
   const settings = testSettings(dataDir)
   const db = openDatabase(join(dataDir, 'school.db'), settings)
@@ -20,7 +20,7 @@ export async function startServer() {
     settings,
     now: () => Date.now() + shiftMs,
     smsGateway: (message) => void sms.push(message),
-    appDir: join(process.cwd(), 'dist', 'app'),
+    appDir: options.appDir ?? join(process.cwd(), 'dist', 'app'),
   })
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s))

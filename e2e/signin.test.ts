@@ -1,5 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { apiUrls } from '../app/src/common/api/urls'
 import { snap } from './browser'
 import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 
@@ -48,6 +49,30 @@ describe('signing in', () => {
     await page.reload()
     await screen(HOME).locator('.news-row').first().waitFor()
     await expect(screen(LOGIN).count()).resolves.toBe(0)
+  })
+
+  it('a start shows the last banners at once, their first picture asked for before the app mounts', async () => {
+    await openAndSignIn(server.settings.demoPassword)
+    const first = screen(HOME).locator('.swipter-box__picture').first()
+    await first.waitFor()
+    const picture = await first.getAttribute('src')
+
+    // The banner list answers late at the next start; the picture shows all the same.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api' + apiUrls.getSwipterList, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.reload()
+    await expect(page.locator('link[rel="preload"][as="image"]').getAttribute('href')).resolves.toBe(picture)
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('.swipter-box__picture')?.complete === true,
+    )
+    await expect(first.getAttribute('src')).resolves.toBe(picture)
+    const answered = page.waitForResponse('**/api' + apiUrls.getSwipterList)
+    release()
+    await answered
   })
 
   it('signs in with an SMS code from the demo gateway', async () => {

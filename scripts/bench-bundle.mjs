@@ -2,7 +2,7 @@
 // and the largest screen chunk. The first screen of a fresh start is the home tab, which
 // hands over to the login screen, so both screens count.
 import { execSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
@@ -40,14 +40,20 @@ console.log(
   `first screen (${firstScreens.join(', ')}): ${kb(js + css)} gzipped (JS ${kb(js)}, CSS ${kb(css)}) in ${first.length} files`,
 )
 
+// The screens of the first start live in one chunk beside the entry, the others in their own.
 const screens = Object.entries(manifest).filter(
   ([key, c]) => key.startsWith('src/pages/') && c.isDynamicEntry,
+)
+const screenFiles = readdirSync('app/src/pages', { recursive: true }).filter((f) =>
+  String(f).endsWith('.vue'),
 )
 let largest = null
 for (const [key, chunk] of screens) {
   const own = gz(chunk.file) + (chunk.css ?? []).reduce((n, f) => n + gz(f), 0)
   if (!largest || own > largest.size) largest = { key, size: own }
 }
-console.log(`screens built: ${screens.length}`)
+console.log(
+  `screens built: ${screenFiles.length} (${screenFiles.length - screens.length} in the first-start chunk)`,
+)
 if (largest) console.log(`largest screen chunk: ${largest.key} ${kb(largest.size)} gzipped (own JS + CSS)`)
 console.log(`target: first screen at most 100 KB gzipped — ${js + css <= 100 * 1024 ? 'met' : 'NOT met'}`)

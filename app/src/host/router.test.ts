@@ -184,3 +184,30 @@ describe('query strings', () => {
     expect(router.parseUrl(url)).toEqual({ path: '/pages/ring/report', query })
   })
 })
+
+describe('screens in their own task', () => {
+  afterEach(() => {
+    router.resetStack()
+    vi.useRealTimers()
+  })
+
+  it('renders at once and runs after-paint work at once until armed', () => {
+    const done: string[] = []
+    router.renderScreen(() => done.push('render'))
+    router.afterNextPaint(() => done.push('painted'))
+    expect(done).toEqual(['render', 'painted'])
+  })
+
+  it('armed, renders in the next task and runs after-paint work only once a frame is drawn', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    router.renderScreensInTheirOwnTask()
+    const done: string[] = []
+    router.afterNextPaint(() => done.push('painted'))
+    router.renderScreen(() => done.push('render'))
+    expect(done).toEqual([])
+    vi.advanceTimersByTime(0)
+    expect(done).toEqual(['render'])
+    vi.advanceTimersByTime(20)
+    expect(done).toEqual(['render', 'painted'])
+  })
+})

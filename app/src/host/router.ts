@@ -194,13 +194,34 @@ export function screenMounted(page: PageInstance): void {
   page.loaded = true
   call(page.hooks.load, page.query)
   if (page.visible) call(page.hooks.show)
-  firstRender?.()
-  firstRender = undefined
+  const waiting = firstRender.splice(0)
+  for (const fn of waiting) fn()
 }
 
-let firstRender: (() => void) | undefined
+const firstRender: (() => void)[] = []
+/** Runs `fn` once, when the first screen of the launch has rendered. */
 export function onFirstScreenRendered(fn: () => void): void {
-  firstRender = fn
+  firstRender.push(fn)
+}
+
+// A screen renders in a task of its own, after the one that opened it: at launch the shell and
+// the first screen are then not one long task that holds back the first paint and tap, and a tap
+// that opens a screen is answered before the screen is drawn. Work that can wait for the screen
+// to be on the glass waits for its paint. Tests do both at once.
+let ownTask = false
+export function renderScreensInTheirOwnTask(): void {
+  ownTask = true
+}
+export function renderScreen(render: () => void): void {
+  if (ownTask) setTimeout(render)
+  else render()
+}
+
+/** Runs `fn` in a task after the next frame is painted; a hidden page paints once it is shown. */
+export function afterNextPaint(fn: () => void): void {
+  if (!ownTask) fn()
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn))
+  else setTimeout(fn)
 }
 
 type NavigationListener = (kind: NavigationKind, url: string) => void
@@ -310,7 +331,8 @@ export function resetStack(): void {
   stack.splice(0)
   tabs.clear()
   navigationListeners.clear()
-  firstRender = undefined
+  firstRender.splice(0)
+  ownTask = false
 }
 
 export { isTabPath }

@@ -2,8 +2,17 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host/storage'
 import { reLaunch } from '@/host/router'
+import { setLaunchPictures } from '@/host/launchPictures'
 import type { UserInfo } from '@/common/types'
-import { CURRENT_ADDRESS_KEY, LAT_KEY, LNG_KEY, LOGIN_PATH, USER_INFO_KEY, USER_TOKEN_KEY } from './keys'
+import {
+  CURRENT_ADDRESS_KEY,
+  HOME_BANNERS_KEY,
+  LAT_KEY,
+  LNG_KEY,
+  LOGIN_PATH,
+  USER_INFO_KEY,
+  USER_TOKEN_KEY,
+} from './keys'
 
 function storedRecord(): UserInfo {
   const value = getStorageSync(USER_INFO_KEY)
@@ -51,6 +60,8 @@ export const useAuthStore = defineStore('auth', () => {
   function logout() {
     removeStorageSync(USER_INFO_KEY)
     removeStorageSync(USER_TOKEN_KEY)
+    removeStorageSync(HOME_BANNERS_KEY)
+    setLaunchPictures([])
     reLaunch(LOGIN_PATH)
   }
 

@@ -4,5 +4,7 @@ export const USER_TOKEN_KEY = 'userTokenKAVRENTOT'
 export const LNG_KEY = 'LNGKAVRENTO'
 export const LAT_KEY = 'LATKAVRENTO'
 export const CURRENT_ADDRESS_KEY = 'CURRENTADDRESSKAVRENTO'
+// The home tab's banners of the last start, with the id of the teacher they were shown to.
+export const HOME_BANNERS_KEY = 'homeBanners'
 
 export const LOGIN_PATH = '/pages/form/login'

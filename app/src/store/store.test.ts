@@ -62,10 +62,15 @@ describe('auth', () => {
     auth.changeUserInfo({ id: 1 })
     auth.changeUserToken('t')
     auth.changeLng(1)
+    setStorageSync('homeBanners', { teacher: '1', banners: [{ thumb: 'http://s/a.png' }] })
+    setStorageSync('launchPictures', ['http://s/a.png'])
     auth.logout()
 
     expect(getStorageSync('userInfoKAVRENTOT')).toBeUndefined()
     expect(getStorageSync('userTokenKAVRENTOT')).toBeUndefined()
+    // the school's banners are not shown or fetched for whoever signs in next
+    expect(getStorageSync('homeBanners')).toBeUndefined()
+    expect(getStorageSync('launchPictures')).toBeUndefined()
     expect(getStorageSync('LNGKAVRENTO')).toBe(1)
     expect(router.reLaunch).toHaveBeenCalledWith('/pages/form/login')
     // the in-memory record stays until the next login or start

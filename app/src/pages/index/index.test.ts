@@ -26,9 +26,13 @@ const news = (ids: number[], total = ids.length) => ({
 let screen: Screen
 afterEach(() => screen?.unmount())
 
-function mountHome(config: Record<string, unknown> = { teacher_home_image: 'http://s/quick.png' }) {
+function mountHome(
+  config: Record<string, unknown> = { teacher_home_image: 'http://s/quick.png' },
+  storage: Record<string, unknown> = {},
+) {
   return mountScreen('/pages/index/index', {
     signedIn: true,
+    storage,
     replies: {
       getRealList: news([1, 2, 3], 30),
       getSwipterList: { code: 1, msg: '', data: banners },
@@ -147,5 +151,63 @@ describe('home tab', () => {
     screen = await mountHome()
     await screen.el().findAll('.van-swipe-item')[2]?.trigger('click')
     expect(JSON.parse(screen.page()?.query.url ?? '')).toBe('https://video.example/v.mp4?a=1&b=2')
+  })
+
+  describe('the banners of the last start', () => {
+    const remembered = (teacher: string, thumbs: string[]) => ({
+      homeBanners: { teacher, banners: thumbs.map((thumb) => ({ thumb, abs_type: 1, href: '5' })) },
+    })
+    const pictures = () =>
+      screen
+        .el()
+        .findAll('.swipter-box__picture')
+        .map((img) => img.attributes('src'))
+
+    it('show at once for the same teacher, and the reply replaces and keeps them', async () => {
+      screen = await mountScreen('/pages/index/index', {
+        signedIn: true,
+        storage: remembered('7', ['http://s/old.png']),
+        replies: { getSwipterList: 'pending' },
+      })
+      expect(pictures()).toEqual(['http://s/old.png'])
+
+      screen.unmount()
+      screen = await mountHome(undefined, remembered('7', ['http://s/old.png']))
+      expect(pictures()[0]).toBe('http://s/b1.png')
+      expect(JSON.parse(screen.storage.get('homeBanners')!)).toEqual({ teacher: '7', banners })
+      // the first picture is asked for at the next launch
+      expect(JSON.parse(screen.storage.get('launchPictures')!)).toEqual(['http://s/b1.png'])
+    })
+
+    it.each([
+      ['another teacher’s', remembered('8', ['http://s/theirs.png'])],
+      ['junk', { homeBanners: { teacher: '7', banners: 'x' } }],
+    ])('%s are not shown', async (_, storage) => {
+      screen = await mountScreen('/pages/index/index', {
+        signedIn: true,
+        storage,
+        replies: { getSwipterList: 'pending' },
+      })
+      expect(pictures()).toEqual([])
+    })
+
+    it('an empty reply empties the carousel and asks for no picture at the next launch', async () => {
+      screen = await mountScreen('/pages/index/index', {
+        signedIn: true,
+        storage: { ...remembered('7', ['http://s/old.png']), launchPictures: ['http://s/old.png'] },
+        replies: { getSwipterList: { code: 1, msg: '', data: [] } },
+      })
+      expect(pictures()).toEqual([])
+      expect(screen.storage.has('launchPictures')).toBe(false)
+    })
+
+    it('a failed reply keeps them', async () => {
+      screen = await mountScreen('/pages/index/index', {
+        signedIn: true,
+        storage: remembered('7', ['http://s/old.png']),
+        replies: { getSwipterList: { status: 500 } },
+      })
+      expect(pictures()).toEqual(['http://s/old.png'])
+    })
   })
 })
