@@ -97,8 +97,14 @@ function browserBackend(): LocationBackend {
 
 let backend: LocationBackend = browserBackend()
 
-// The converter loads beside the first screen rather than in its bundle.
-const converter = import('gcoord')
+// The converter is fetched with the first position, beside the fix, rather than with the app.
+let converter: Promise<typeof import('gcoord')> | undefined
+const loadConverter = () =>
+  (converter ??= import('gcoord').catch((error) => {
+    // a lost network is not remembered: the next fix fetches it again
+    converter = undefined
+    throw error
+  }))
 
 /** Replaces parts of the location service (a native wrapper, another geocoder, tests). */
 export function setLocationBackend(partial: Partial<LocationBackend>): void {
@@ -112,7 +118,7 @@ export function resetLocationBackend(): void {
 /** One GCJ-02 position with its address; rejects when no position can be had. */
 export async function getLocation(): Promise<Located> {
   const { locate, geocode } = backend
-  const [fix, { default: gcoord }] = await Promise.all([locate(), converter])
+  const [fix, { default: gcoord }] = await Promise.all([locate(), loadConverter()])
   const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
   let address: Address = { district: '', street: '', poiName: '' }
   try {
