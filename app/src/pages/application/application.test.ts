@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountScreen, type MountOptions, type Screen } from '@/testing/harness'
+import { eventually, mountScreen, type MountOptions, type Screen } from '@/testing/harness'
 import { resetLocationBackend, setLocationBackend } from '@/host/location'
 import { setSystemBackend } from '@/host/system'
 
@@ -129,7 +129,10 @@ describe('application hub', () => {
       if (geocode) setLocationBackend({ geocode })
       screen = await mountHub()
       await screen.tap('打卡')
+      // the converter is fetched with the fix, so the position lands a little later
+      await eventually(() => located === 1)
       expect(located).toBe(1)
+      await eventually(() => Boolean(JSON.parse(screen.storage.get('CURRENTADDRESSKAVRENTO') ?? '""')))
       expect(screen.loading()).toBeNull()
       expect(screen.navigation).toEqual([])
       await screen.tap('打卡')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type ReplyFn, type Screen, type ScriptedReply } from '@/testing/harness'
+import { eventually, mountScreen, type ReplyFn, type Screen, type ScriptedReply } from '@/testing/harness'
 import { resetLocationBackend, setLocationBackend } from '@/host/location'
 import { setSystemBackend } from '@/host/system'
 import { navigateBack, navigateTo } from '@/host/router'
@@ -116,6 +116,7 @@ describe('clock-in screen', () => {
     expect(located).toBe(1)
     expect(text('.punch__school')).toBe('杭州市求知实验学校')
     // the fresh position is stored for the next load, and the address row shows it already
+    await eventually(() => text('.punch__address-text') === '西湖区北山街道新址')
     expect(text('.punch__address-text')).toBe('西湖区北山街道新址')
   })
 
