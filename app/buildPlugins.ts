@@ -87,53 +87,6 @@ export function inlineEntryCss(): Plugin {
 }
 
 /**
- * Lets the page ask for the chunks (and their styles) that every start needs at once, beside the
- * main script, instead of one round trip after another once the main script has run.
- */
-export function preloadChunks(sources: string[]): Plugin {
-  return {
-    name: 'varesk:preload-chunks',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        // What the entry imports statically, the page already loads (and its styles are in it).
-        const loaded = new Set<string>()
-        const markLoaded = (fileName: string) => {
-          if (loaded.has(fileName)) return
-          loaded.add(fileName)
-          chunks.find((c) => c.fileName === fileName)?.imports.forEach(markLoaded)
-        }
-        for (const entry of chunks.filter((c) => c.isEntry)) markLoaded(entry.fileName)
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName)
-          if (!chunk || loaded.has(fileName) || scripts.has(fileName)) return
-          scripts.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        for (const source of sources) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
-          if (!chunk) throw new Error(`preloadChunks: no chunk for ${source}`)
-          visit(chunk.fileName)
-        }
-        const links = [
-          ...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
-          ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-        ]
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-      },
-    },
-  }
-}
-
-/**
  * Vant writes its icon font into its stylesheet as base64 (about 28 KB compressed), so every
  * popup, even one with no icon, waits for it. Served as a file instead, the font is fetched only
  * when a screen actually shows an icon.

@@ -4,14 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import {
-  compileHints,
-  externalIconFont,
-  FIRST_CHUNK,
-  inlineEntryCss,
-  precompress,
-  preloadChunks,
-} from './buildPlugins.ts'
+import { compileHints, externalIconFont, FIRST_CHUNK, inlineEntryCss, precompress } from './buildPlugins.ts'
 import { PICTURE_CACHE } from './src/host/pictureCache.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -26,8 +19,6 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
-    // the home tab, where every start begins
-    preloadChunks(['src/pages/index/index.vue']),
     VitePWA({
       // The host registers the worker itself, in production builds only.
       injectRegister: false,

@@ -30,9 +30,8 @@ function closure(keys) {
   return files
 }
 
-const firstScreens = ['index.html', 'src/pages/index/index.vue', 'src/pages/form/login.vue'].filter(
-  (k) => manifest[k],
-)
+// Both screens live in the chunk the page imports, so the page's closure is the whole cost.
+const firstScreens = ['index.html']
 const first = [...closure(firstScreens)]
 const js = first.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
 const css = first.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
