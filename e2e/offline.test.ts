@@ -15,6 +15,9 @@ useSuite()
 beforeEach(async () => {
   // These tests are about the worker; every other test runs without one.
   context = await phoneAtSchool({ serviceWorkers: 'allow' })
+  // Some browsers keep navigator.onLine true and send no offline event when the network goes:
+  // the app must tell from its requests alone.
+  await context.addInitScript(pinOnLine)
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -77,23 +80,34 @@ describe('the installed app', () => {
     }
   })
 
-  it('starts with no network and shows its own no-network screen, then recovers', async () => {
-    await install()
-    await context.setOffline(true)
-    await page.reload()
-    await noNetwork().waitFor()
-    await expect(noNetwork().getByRole('heading').textContent()).resolves.toBe('网络连接不可用')
-    await expectAccessible(page)
-    await snap(page, 'offline-start')
+  it.each([
+    ['keeps saying it is online', true],
+    ['reports it', false],
+  ])(
+    'starts with no network and shows its own no-network screen, then recovers (the browser %s)',
+    async (_, pinned) => {
+      if (!pinned) {
+        await context.close()
+        context = await phoneAtSchool({ serviceWorkers: 'allow' })
+        page = await context.newPage()
+      }
+      await install()
+      await context.setOffline(true)
+      await page.reload()
+      await noNetwork().waitFor()
+      await expect(noNetwork().getByRole('heading').textContent()).resolves.toBe('网络连接不可用')
+      await expectAccessible(page)
+      await snap(page, 'offline-start')
 
-    // Tapping again while still offline keeps the screen.
-    await noNetwork().getByRole('button', { name: '重新加载' }).tap()
-    await expect(noNetwork().isVisible()).resolves.toBe(true)
+      // Tapping again while still offline keeps the screen.
+      await noNetwork().getByRole('button', { name: '重新加载' }).tap()
+      await expect(noNetwork().isVisible()).resolves.toBe(true)
 
-    await context.setOffline(false)
-    await noNetwork().waitFor({ state: 'detached' })
-    await screen(LOGIN).getByPlaceholder('请输入手机号').waitFor()
-  })
+      await context.setOffline(false)
+      await noNetwork().waitFor({ state: 'detached' })
+      await screen(LOGIN).getByPlaceholder('请输入手机号').waitFor()
+    },
+  )
 
   it('never answers the API from its cache', async () => {
     await install()
@@ -211,6 +225,13 @@ describe('the installed app', () => {
     }
   })
 })
+
+/** Makes the page's navigator.onLine true for good, and keeps the online/offline events from it. */
+function pinOnLine() {
+  Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true })
+  for (const type of ['online', 'offline'])
+    window.addEventListener(type, (event) => event.stopImmediatePropagation(), { capture: true })
+}
 
 /** Changes the page of a copied build the way a new build would, worker manifest included. */
 function publishNewVersion(appDir: string) {

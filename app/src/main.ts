@@ -5,6 +5,7 @@ import { installBrowserChrome, closeSplashOnFirstScreen } from './host/shell/bro
 import { renderScreensInTheirOwnTask } from './host/router'
 import { warmFeedback } from './host/feedback'
 import { registerServiceWorker } from './host/serviceWorker'
+import { startConnectivityChecks } from './host/connectivity'
 import { preloadLaunchPictures } from './host/launchPictures'
 import { useAuthStore } from './store/auth'
 import './styles/global.css'
@@ -17,3 +18,4 @@ if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 setTimeout(() => createApp(App).use(pinia).mount('#app'))
 setTimeout(warmFeedback, 3000)
 registerServiceWorker()
+void startConnectivityChecks()

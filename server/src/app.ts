@@ -67,6 +67,9 @@ export function createApp(options: AppOptions) {
   app.use('/api/*', compress({ threshold: 1024 }))
   app.use('/share/*', compress({ threshold: 1024 }))
 
+  // The app's reachability probe: any answer tells it the network is there.
+  app.on(['GET', 'HEAD'], '/api/ping', (c) => c.body(null, 204, { 'cache-control': 'no-store' }))
+
   app.all('/api/*', async (c) => {
     const endpoint = endpoints.get(c.req.path.slice('/api'.length))
     if (!endpoint) return c.json(refuse('接口不存在'), 404)

@@ -1,4 +1,5 @@
 import { NETWORK_TIMEOUT } from '@/config'
+import { noteReachability } from './connectivity'
 import { fileFromPath, registerFile } from './files'
 
 export type HostReply = { statusCode?: number; header: Record<string, string>; data: unknown; errMsg: string }
@@ -81,11 +82,15 @@ function failMessage(api: string, reason: 'timeout' | 'abort' | 'fail'): string 
 }
 
 async function exchange(x: HttpExchange): Promise<HttpOutcome> {
+  let outcome: HttpOutcome
   try {
-    return await backend.send(x)
+    outcome = await backend.send(x)
   } catch {
-    return { ok: false, reason: 'fail' }
+    outcome = { ok: false, reason: 'fail' }
   }
+  // A slow answer or a cancelled one says nothing about the network; a failed one does.
+  if (outcome.ok || outcome.reason === 'fail') noteReachability(outcome.ok)
+  return outcome
 }
 
 /** Form fields as they stand: numbers and texts via String(), null and undefined as empty text. */
