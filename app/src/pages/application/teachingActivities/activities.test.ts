@@ -9,7 +9,7 @@ import {
 } from '@/host'
 import FLPicker from '@/components/FL-pciker_view_ts.vue'
 import FLPickerEnd from '@/components/FL-pciker_view_tsend.vue'
-import RegionPicker from '@/components/RegionPicker.vue'
+import RegionPicker from '@/areas/development/RegionPicker.vue'
 
 const LIST = '/pages/application/teachingActivities/teachingActivities'
 const DETAIL = '/pages/application/teachingActivities/detail'

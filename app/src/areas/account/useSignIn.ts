@@ -2,7 +2,7 @@ import { reLaunch } from '@/host/router'
 import { isOk, type HttpReply } from '@/common/api/request'
 import type { UserInfo } from '@/common/types'
 import { useAuthStore } from '@/store/auth'
-import { useEditorSave, type Check } from './useEditorSave'
+import { useEditorSave, type Check } from '@/composables/useEditorSave'
 
 const HOME = '/pages/index/index'
 

@@ -2,8 +2,8 @@ import { stopPullDownRefresh } from '@/host/page'
 import { apiUrls } from '@/common/api/urls'
 import { http } from '@/common/api/request'
 import type { PagedList } from '@/common/types'
-import { useClassPicker } from './useClassPicker'
-import { usePagedList, type EndpointKey, type RefreshFlag } from './usePagedList'
+import { useClassPicker } from '@/composables/useClassPicker'
+import { usePagedList, type EndpointKey, type RefreshFlag } from '@/composables/usePagedList'
 
 /**
  * A paged list of the class chosen in the screen's header: the first class once the classes are

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { schoolToday } from '@/common/dateText'
 import { apiUrls, http, isOk } from '@/common/api'
-import { showCheckToast } from './useEditorSave'
+import { showCheckToast } from '@/composables/useEditorSave'
 
 /** 1 = morning, 2 = afternoon */
 export type HalfDay = 1 | 2

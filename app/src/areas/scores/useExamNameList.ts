@@ -2,9 +2,9 @@ import { apiUrls } from '@/common/api/urls'
 import { http } from '@/common/api/request'
 import { stopPullDownRefresh } from '@/host/page'
 import { useUpdateDataStore } from '@/store/updateData'
-import { useClassPicker } from './useClassPicker'
+import { useClassPicker } from '@/composables/useClassPicker'
 import type { PagedList } from '@/common/types'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 
 /** A row of `getResultNameList`. */
 export interface ExamName {

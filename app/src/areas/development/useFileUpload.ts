@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { chooseFile, hideLoading, showLoading, showToast } from '@/host'
 import type { UploadedFile } from '@/common/types'
-import { uploadToServer, type UploadOutcome } from './usePictures'
+import { uploadToServer, type UploadOutcome } from '@/composables/usePictures'
 
 /**
  * One file field: the file chooser, an upload to `updateFiles`, and the held file. Only a reply

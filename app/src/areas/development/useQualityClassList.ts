@@ -1,7 +1,7 @@
 import { stopPullDownRefresh } from '@/host'
 import { useUpdateDataStore } from '@/store'
-import { useClassPicker } from './useClassPicker'
-import { usePagedList } from './usePagedList'
+import { useClassPicker } from '@/composables/useClassPicker'
+import { usePagedList } from '@/composables/usePagedList'
 
 export interface QualityEvaluationRow {
   id: number | string

@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/host'
 import { apiUrls, http, isOk } from '@/common/api'
-import { useEditorSave, type Check } from './useEditorSave'
+import { useEditorSave, type Check } from '@/composables/useEditorSave'
 import { useLeaveDates } from './useLeaveDates'
-import { usePagedList, type EndpointKey } from './usePagedList'
-import { usePictures } from './usePictures'
+import { usePagedList, type EndpointKey } from '@/composables/usePagedList'
+import { usePictures } from '@/composables/usePictures'
 
 export interface LeaveType {
   id: number | string
