@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk } from '@/common/api/request'
-import type { ShareTexts } from '@/components/share.vue'
+import type { ShareTexts } from '@/components/SharePanel.vue'
 
 // The school's share texts (`getShare` without an article), fetched by the circle feed and kept for
 // the app's lifetime, so that a post's detail shares the same card without asking again.

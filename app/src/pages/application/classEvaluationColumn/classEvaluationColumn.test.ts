@@ -52,7 +52,7 @@ async function pickTime(which: 0 | 1, text: string) {
   await screen.el().findAll('.form-row--tap')[which].trigger('click')
   await settle()
   screen.wrapper
-    .findAllComponents({ name: 'FL-pciker_view_ts' })
+    .findAllComponents({ name: 'DateTimePicker' })
     [which].vm.$emit('confirm', { selectRes: text })
   await settle()
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { resetFeedbackBackend, resetShareBackend, setFeedbackBackend, setShareBackend } from '@/host'
-import share, { type ShareTexts } from './share.vue'
+import SharePanel, { type ShareTexts } from './SharePanel.vue'
 
 const texts: ShareTexts = {
   share_title: '秋季运动会精彩瞬间',
@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 function mountPanel(shareObj: ShareTexts | null = texts) {
-  return mount(share, { props: { isShow: true, shareObj }, attachTo: document.body })
+  return mount(SharePanel, { props: { isShow: true, shareObj }, attachTo: document.body })
 }
 
 const targets = (wrapper: ReturnType<typeof mountPanel>) => wrapper.findAll('.share-panel__target')
