@@ -1,4 +1,10 @@
-import { classOfField, likeSubstring, studentOfClass, taughtClass, type TaughtClass } from '../../classAccess.ts'
+import {
+  classOfField,
+  likeSubstring,
+  studentOfClass,
+  taughtClass,
+  type TaughtClass,
+} from '../../classAccess.ts'
 import { sql } from '../../db/statements.ts'
 import { ok, refusal, type Envelope } from '../../envelope.ts'
 import { text } from '../../form.ts'

@@ -1,4 +1,10 @@
-import { classOfField, recordClass, studentOfClass, taughtStudent, type TaughtClass } from '../../classAccess.ts'
+import {
+  classOfField,
+  recordClass,
+  studentOfClass,
+  taughtStudent,
+  type TaughtClass,
+} from '../../classAccess.ts'
 import {
   clockText,
   coordinate,
