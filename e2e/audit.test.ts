@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { png } from '../server/src/db/pictures'
+import { png } from '../server/src/db/seed/pictures'
 import { phoneContext, snap } from './browser'
 import { browser, screenOf, server, useSuite, signInWithPassword } from './suite'
 

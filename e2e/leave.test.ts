@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { png } from '../server/src/db/pictures'
+import { png } from '../server/src/db/seed/pictures'
 import { snap } from './browser'
 import { phoneAtSchool, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { addInjectionArticle, INJECTION_TITLE } from '../server/src/db/injectionArticle'
-import { RICH_TITLE } from '../server/src/db/seedNews'
+import { addInjectionArticle, INJECTION_TITLE } from '../server/test/injectionArticle'
+import { RICH_TITLE } from '../server/src/db/seed/news'
 import { phoneContext, snap } from './browser'
 import { browser, screenOf, server, useSuite, signInWithPassword, expectAccessible } from './suite'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { png } from '../server/src/db/pictures'
-import { BUSY_POST } from '../server/src/db/seedRing'
+import { png } from '../server/src/db/seed/pictures'
+import { BUSY_POST } from '../server/src/db/seed/circle'
 import { phoneContext, snap } from './browser'
 import { browser, screenOf, server, signInWithPassword, useSuite } from './suite'
 

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { openDatabase } from './db/index.ts'
 import { loadSettings } from './settings.ts'
-import { pendingArticles, reviewArticle, type Verdict } from './routes/audit.ts'
+import { pendingArticles, reviewArticle, type Verdict } from './areas/audit/routes.ts'
 import { formatDateTime } from './time.ts'
 
 // The school's side of article review, for the stand-in school that has no reviewer screen:

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nextArchiveNo } from '../src/routes/archives.ts'
+import { nextArchiveNo } from '../src/areas/archives/routes.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
 let fx: Fixture

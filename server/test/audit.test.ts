@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APPROVED, PENDING, REJECTED, pendingArticles, reviewArticle } from '../src/routes/audit.ts'
+import { APPROVED, PENDING, REJECTED, pendingArticles, reviewArticle } from '../src/areas/audit/routes.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
 let fx: Fixture

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
-import { png } from '../src/db/pictures.ts'
+import { png } from '../src/db/seed/pictures.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
 let fx: Fixture

@@ -6,7 +6,7 @@ import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { hashPasswordSync } from '../src/auth.ts'
 import { openDatabase } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
-import { BIND_PROOF_TTL_S, DELETION_FILED } from '../src/routes/mine.ts'
+import { BIND_PROOF_TTL_S, DELETION_FILED } from '../src/areas/mine/routes.ts'
 import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
 
 const NEW_MOBILE = '13912345678'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parsePickerTime } from '../src/routes/research.ts'
+import { parsePickerTime } from '../src/areas/research/routes.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
 let fx: Fixture

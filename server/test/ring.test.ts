@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BUSY_POST, REPORT_REASONS } from '../src/db/seedRing.ts'
+import { BUSY_POST, REPORT_REASONS } from '../src/db/seed/circle.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
 let fx: Fixture

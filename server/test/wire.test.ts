@@ -3,7 +3,7 @@ import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { parseUrlEncoded } from '../src/form.ts'
 import { publicRoute, teacherRoute } from '../src/route.ts'
 import { ok } from '../src/envelope.ts'
-import { buildEndpoints, unansweredKeys } from '../src/routes/index.ts'
+import { buildEndpoints, unansweredKeys } from '../src/areas/index.ts'
 import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
 
 let fx: Fixture

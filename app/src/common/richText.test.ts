@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { resetSystemBackend, setSystemBackend } from '@/host'
 import RichText from '@/components/RichText.vue'
-import { injectionArticleHtml, injectionPayloads } from '../../../server/src/db/injectionPayloads'
+import { injectionArticleHtml, injectionPayloads } from '../../../server/test/injectionPayloads'
 import { filterStyle, sanitizeHtml } from './richText'
 
 const ALLOWED = new Set(

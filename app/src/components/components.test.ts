@@ -7,29 +7,29 @@ vi.mock('@/host/network', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/host/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/host/log', () => ({ log: () => {} }))
 
-import empty1 from './empty1.vue'
-import LoadMore from './load-more.vue'
+import EmptyState from './EmptyState.vue'
+import LoadMoreFooter from './LoadMoreFooter.vue'
 import PictureGrid from './PictureGrid.vue'
 import { usePictures } from '@/composables/usePictures'
 
-describe('empty1', () => {
+describe('EmptyState', () => {
   it.each([
     [undefined, ''],
     ['暂无记录', '暂无记录'],
   ])('with tips %j shows the picture and the caption %j', (tips, caption) => {
-    const wrapper = mount(empty1, { props: { tips } })
+    const wrapper = mount(EmptyState, { props: { tips } })
     expect(wrapper.find('img').exists()).toBe(true)
     expect(wrapper.text()).toBe(caption)
   })
 })
 
-describe('load-more', () => {
+describe('LoadMoreFooter', () => {
   it.each([
     ['loadmore', '上拉加载更多'],
     ['loading', '正在加载...'],
     ['nomore', '没有更多了'],
   ] as const)('%s reads %s', (status, caption) => {
-    expect(mount(LoadMore, { props: { status } }).text()).toBe(caption)
+    expect(mount(LoadMoreFooter, { props: { status } }).text()).toBe(caption)
   })
 })
 

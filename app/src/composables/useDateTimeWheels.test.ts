@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import FLPicker from '@/components/FL-pciker_view_ts.vue'
-import FLPickerEnd from '@/components/FL-pciker_view_tsend.vue'
+import DateTimePicker from '@/components/DateTimePicker.vue'
+import EndDateTimePicker from '@/components/EndDateTimePicker.vue'
 import { correctDay, resultText, wheelColumns, type DateTimeParts } from './useDateTimeWheels'
 
 const parts = (year: number, month: number, day: number, hour: number, minute: number): DateTimeParts => ({
@@ -49,8 +49,8 @@ describe('wheels', () => {
 })
 
 describe.each([
-  ['FL-pciker_view_ts', FLPicker],
-  ['FL-pciker_view_tsend', FLPickerEnd],
+  ['DateTimePicker', DateTimePicker],
+  ['EndDateTimePicker', EndDateTimePicker],
 ])('%s', (_name, Picker) => {
   afterEach(() => vi.useRealTimers())
 

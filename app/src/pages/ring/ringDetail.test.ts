@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetShareBackend, setShareBackend } from '@/host'
 import { useUpdateDataStore } from '@/store/updateData'
-import { forgetShareTexts } from '@/composables/useShareTexts'
+import { forgetShareTexts } from '@/areas/circle/useShareTexts'
 import { mountScreen, typeInto, type MountOptions, type Screen, type ScriptedReply } from '@/testing/harness'
 
 const FEED = '/pages/ring/ring'

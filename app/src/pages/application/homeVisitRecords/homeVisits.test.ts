@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, settle, type MountOptions, type ScriptedReply, type Screen } from '@/testing/harness'
 import { $emit, navigateBack, navigateTo } from '@/host'
 import MarkedCalendar from '@/components/MarkedCalendar.vue'
-import FLPicker from '@/components/FL-pciker_view_ts.vue'
-import FLPickerEnd from '@/components/FL-pciker_view_tsend.vue'
+import DateTimePicker from '@/components/DateTimePicker.vue'
+import EndDateTimePicker from '@/components/EndDateTimePicker.vue'
 
 const CALENDAR = '/pages/application/homeVisitRecords/homeVisitRecords'
 const NEW_VISIT = '/pages/application/scoreEntry/scoreInquiry/addHomeVisit'
@@ -159,7 +159,7 @@ describe('new visit', () => {
   async function setTime(which: 'start' | 'end', text: string) {
     await screen.el().find(`.new-visit__${which}`).trigger('click')
     screen.wrapper
-      .findComponent(which === 'start' ? FLPicker : FLPickerEnd)
+      .findComponent(which === 'start' ? DateTimePicker : EndDateTimePicker)
       .vm.$emit('confirm', { selectRes: text })
     await settle()
   }

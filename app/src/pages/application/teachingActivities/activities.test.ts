@@ -7,9 +7,9 @@ import {
   setNetworkBackend,
   viewDocument,
 } from '@/host'
-import FLPicker from '@/components/FL-pciker_view_ts.vue'
-import FLPickerEnd from '@/components/FL-pciker_view_tsend.vue'
-import RegionPicker from '@/components/RegionPicker.vue'
+import DateTimePicker from '@/components/DateTimePicker.vue'
+import EndDateTimePicker from '@/components/EndDateTimePicker.vue'
+import RegionPicker from '@/areas/development/RegionPicker.vue'
 
 const LIST = '/pages/application/teachingActivities/teachingActivities'
 const DETAIL = '/pages/application/teachingActivities/detail'
@@ -146,8 +146,8 @@ describe('new activity', () => {
   async function fill(start: string, end: string) {
     await typeInto(screen, 'textarea[placeholder="请输入标题"]', ' 读书分享 ')
     await typeInto(screen, 'textarea[placeholder="请输入内容"]', '整本书阅读')
-    screen.wrapper.findComponent(FLPicker).vm.$emit('confirm', { selectRes: start })
-    screen.wrapper.findComponent(FLPickerEnd).vm.$emit('confirm', { selectRes: end })
+    screen.wrapper.findComponent(DateTimePicker).vm.$emit('confirm', { selectRes: start })
+    screen.wrapper.findComponent(EndDateTimePicker).vm.$emit('confirm', { selectRes: end })
     await settle()
   }
 
@@ -175,8 +175,8 @@ describe('new activity', () => {
     await submit()
     await typeInto(screen, 'textarea[placeholder="请输入内容"]', '整本书阅读')
     await submit()
-    screen.wrapper.findComponent(FLPicker).vm.$emit('confirm', { selectRes: '2026-9-5 9:00' })
-    screen.wrapper.findComponent(FLPicker).vm.$emit('confirm', { selectRes: '' })
+    screen.wrapper.findComponent(DateTimePicker).vm.$emit('confirm', { selectRes: '2026-9-5 9:00' })
+    screen.wrapper.findComponent(DateTimePicker).vm.$emit('confirm', { selectRes: '' })
     await settle()
     await submit()
     expect(seen).toEqual(['请输入活动标题', '请输入活动内容', '请选择开始时间', '请选择结束时间'])

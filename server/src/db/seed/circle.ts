@@ -1,0 +1,211 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { uploadsDir } from '../../files.ts'
+import type { Settings } from '../../settings.ts'
+import { addRingNotice, LIKE_NOTICE } from '../../areas/circle/routes.ts'
+import { coverPalette } from './pictures.ts'
+import { random } from './school.ts'
+
+// The demo circle: about twenty-five posts of the demo school's teachers over the last three weeks,
+// with likes, comments and shares from colleagues, and the report reasons. The comment and like
+// notices seeded for the demo teacher name posts by id; those posts are made here, by the demo
+// teacher, with the notices' text and pictures and with the likes and comments the notices tell of.
+
+export const REPORT_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '其他']
+/** The post with more comments than one page. */
+export const BUSY_POST = '这学期的公开课终于讲完了,感谢教研组各位老师一次次帮我磨课!'
+
+const CAPTIONS = [
+  '升旗仪式',
+  '读书角',
+  '实验课',
+  '篮球赛',
+  '美术作品',
+  '合唱排练',
+  '植树活动',
+  '校园午后',
+  '图书馆',
+  '接力赛',
+  '手工课',
+  '班级合影',
+]
+const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
+const picture = (i: number) => `/files/seed/ring-${(i % CAPTIONS.length) + 1}.svg`
+
+function ringPicture(caption: string, [from, to]: [string, string], variant: number): string {
+  const hill =
+    variant % 2 ? 'M0 300l140-90 110 60 170-130 180 160v100H0z' : 'M0 320l200-140 140 90 120-70 140 120v80H0z'
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="600" height="600" fill="url(#g)"/><path d="${hill}" transform="translate(0 120)" fill="#fff" opacity=".28"/>` +
+    `<circle cx="${420 + (variant % 3) * 40}" cy="140" r="54" fill="#fff" opacity=".45"/>` +
+    `<text x="300" y="540" text-anchor="middle" font-family="${FONT}" font-size="40" fill="#fff">${caption}</text></svg>\n`
+  )
+}
+
+/** Writes the circle's pictures that are missing. */
+export function ensureRingPictures(uploadsRoot: string): void {
+  const dir = path.join(uploadsRoot, 'seed')
+  fs.mkdirSync(dir, { recursive: true })
+  CAPTIONS.forEach((caption, i) => {
+    const file = path.join(dir, `ring-${i + 1}.svg`)
+    if (!fs.existsSync(file))
+      fs.writeFileSync(file, ringPicture(caption, coverPalette[i % coverPalette.length], i))
+  })
+}
+
+// author: 0 the demo teacher, 1.. the colleagues in id order
+const POSTS: { author: number; body: string; pictures: number; hoursAgo: number }[] = [
+  { author: 1, body: '早读时间,孩子们的读书声是校园里最好听的声音。', pictures: 3, hoursAgo: 2 },
+  {
+    author: 2,
+    body: '实验课上同学们自己动手做了火山喷发模型,成功的那一刻全班都欢呼了!',
+    pictures: 4,
+    hoursAgo: 7,
+  },
+  {
+    author: 3,
+    body: '年级篮球赛打响,我们班进了四强,为孩子们骄傲!\n明天半决赛继续加油。',
+    pictures: 6,
+    hoursAgo: 20,
+  },
+  { author: 2, body: BUSY_POST, pictures: 2, hoursAgo: 70 },
+  { author: 4, body: '美术课作品展示:主题是"我心中的秋天",每一幅都很用心。', pictures: 5, hoursAgo: 80 },
+  { author: 1, body: '推荐一本书《给教师的建议》,每次重读都有新的收获。', pictures: 1, hoursAgo: 96 },
+  { author: 2, body: '合唱团排练中,下个月的艺术节见!', pictures: 2, hoursAgo: 110 },
+  { author: 3, body: '家长会顺利结束,感谢各位家长的支持与配合。', pictures: 0, hoursAgo: 130 },
+  { author: 4, body: '植树活动,每个班认领了一棵小树,希望它和孩子们一起长大。', pictures: 3, hoursAgo: 150 },
+  { author: 1, body: '校园午后的阳光正好,拍下这一刻。', pictures: 1, hoursAgo: 170 },
+  { author: 0, body: '班里的图书角又添了二十本新书,都是同学们自己带来分享的。', pictures: 2, hoursAgo: 190 },
+  { author: 2, body: '运动会接力赛,最后一棒反超,全场沸腾!', pictures: 6, hoursAgo: 215 },
+  { author: 3, body: '手工课做的纸灯笼,挂在教室里特别有节日气氛。', pictures: 4, hoursAgo: 240 },
+  { author: 4, body: '分享一个课堂管理的小技巧:用计时器让小组讨论更高效。', pictures: 0, hoursAgo: 260 },
+  { author: 1, body: '期中复习资料整理好了,需要的老师可以找我拷贝。', pictures: 1, hoursAgo: 290 },
+  { author: 2, body: '今天的班会主题是"感恩",孩子们写给父母的信让我很感动。', pictures: 2, hoursAgo: 320 },
+  { author: 3, body: '教研活动:同课异构,收获满满。', pictures: 3, hoursAgo: 350 },
+  { author: 4, body: '带学生参观了科技馆,回来一路都在讨论机器人。', pictures: 5, hoursAgo: 380 },
+  { author: 1, body: '新学期班级合影,又是充满期待的一年。', pictures: 1, hoursAgo: 420 },
+  { author: 2, body: '课间操比赛我们班拿了第一,孩子们练了整整两周。', pictures: 2, hoursAgo: 450 },
+  { author: 3, body: '开学第一课,和同学们聊了聊这个学期的小目标。', pictures: 1, hoursAgo: 480 },
+  {
+    author: 4,
+    body: '周末带女儿去了图书馆,看到好几个我们学校的孩子在安静看书。',
+    pictures: 3,
+    hoursAgo: 500,
+  },
+]
+
+const COMMENTS = [
+  '太棒了!',
+  '孩子们真可爱',
+  '学习了,明天试试',
+  '照片拍得真好',
+  '辛苦了!',
+  '必须点赞',
+  '下次叫上我们班一起',
+  '这个主意不错',
+  '为你们班骄傲',
+  '期待后续分享',
+  '好温馨的画面',
+  '收藏了',
+  '确实有用,谢谢分享',
+  '加油!',
+]
+
+const count = (db: Database, text: string) => db.prepare(text).pluck().get() as number
+
+export function seedRing(db: Database, settings: Settings, nowMs = Date.now()): void {
+  ensureRingPictures(uploadsDir(settings.dataDir))
+  const now = Math.floor(nowMs / 1000)
+  const rand = random(20240917)
+  db.transaction(() => {
+    if (count(db, 'SELECT COUNT(*) FROM ring_report_reasons') === 0) {
+      const reason = db.prepare('INSERT INTO ring_report_reasons (title, sort) VALUES (?, ?)')
+      REPORT_REASONS.forEach((title, i) => reason.run(title, i + 1))
+    }
+    const demo = db
+      .prepare('SELECT id, school_id FROM teachers WHERE mobile = ?')
+      .get(settings.demoMobile) as { id: number; school_id: number } | undefined
+    if (!demo || count(db, 'SELECT COUNT(*) FROM ring_posts') > 0) return
+    const colleagues = db
+      .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
+      .pluck()
+      .all(demo.school_id, demo.id) as number[]
+    if (!colleagues.length) return
+    const teachers = [demo.id, ...colleagues]
+
+    const insertPost = db.prepare(
+      'INSERT INTO ring_posts (id, school_id, teacher_id, body, thumbs, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const like = db.prepare(
+      'INSERT OR IGNORE INTO ring_likes (circle_id, teacher_id, create_time) VALUES (?, ?, ?)',
+    )
+    const comment = db.prepare(
+      'INSERT INTO ring_comments (circle_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)',
+    )
+    const share = db.prepare('INSERT INTO ring_shares (circle_id, teacher_id, create_time) VALUES (?, ?, ?)')
+
+    // The posts the seeded notices point at, with the reactions they report.
+    const notices = db
+      .prepare(
+        `SELECT actor_id, kind, content, circle_id, circle_desc, circle_thumbs, create_time FROM ring_notices
+         WHERE teacher_id = ? ORDER BY create_time`,
+      )
+      .all(demo.id) as {
+      actor_id: number
+      kind: string
+      content: string
+      circle_id: number
+      circle_desc: string
+      circle_thumbs: string
+      create_time: number
+    }[]
+    const noticed = new Map<number, typeof notices>()
+    for (const n of notices) noticed.set(n.circle_id, [...(noticed.get(n.circle_id) ?? []), n])
+    for (const [circleId, rows] of noticed) {
+      const first = rows[0]
+      insertPost.run(
+        circleId,
+        demo.school_id,
+        demo.id,
+        first.circle_desc,
+        first.circle_thumbs,
+        first.create_time - (3 + Math.floor(rand() * 20)) * 3600,
+      )
+      for (const n of rows) {
+        if (n.kind === 'like') like.run(circleId, n.actor_id, n.create_time)
+        else comment.run(circleId, n.actor_id, n.content, n.create_time)
+      }
+    }
+
+    // The rest, each answer telling its post's author as the live circle does.
+    let pictureNo = 0
+    const nextId = () => db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM ring_posts').pluck().get() as number
+    for (const p of POSTS) {
+      const authorId = teachers[p.author % teachers.length]
+      const created = now - p.hoursAgo * 3600
+      const thumbs = JSON.stringify(Array.from({ length: p.pictures }, () => picture(pictureNo++)))
+      const id = nextId()
+      insertPost.run(id, demo.school_id, authorId, p.body, thumbs, created)
+      const post = { id, teacher_id: authorId, body: p.body, thumbs }
+      const others = teachers.filter((t) => t !== authorId)
+      const when = (k: number) => Math.min(now - 60, created + (k + 1) * (600 + Math.floor(rand() * 3000)))
+      others.forEach((t, k) => {
+        if (rand() < 0.6) {
+          like.run(id, t, when(k))
+          addRingNotice(db, post, t, 'like', LIKE_NOTICE, when(k))
+        }
+      })
+      const commentCount = p.body === BUSY_POST ? 14 : Math.floor(rand() * 4)
+      for (let k = 0; k < commentCount; k++) {
+        const writer = others[Math.floor(rand() * others.length)]
+        const text = COMMENTS[Math.floor(rand() * COMMENTS.length)]
+        comment.run(id, writer, text, when(k))
+        addRingNotice(db, post, writer, 'comment', text, when(k))
+      }
+      for (let k = Math.floor(rand() * 4); k > 0; k--) share.run(id, others[k % others.length], when(k))
+    }
+  })()
+}

@@ -1,0 +1,320 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { uploadsDir } from '../../files.ts'
+import type { Settings } from '../../settings.ts'
+import { coverPalette } from './pictures.ts'
+import { random } from './school.ts'
+
+// The demo school's class records: growth records in 七年级1班 (two pages, some by a colleague,
+// some with photos), honours (one much commented, one not at all), conduct points with remarks,
+// notes and evaluations (one without winners). Runs at every open and fills each table only while
+// it is empty, relative to now, so the demo always looks current.
+
+const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
+const seedPic = (name: string) => `/files/seed/${name}`
+
+function scene(caption: string, from: string, to: string, width = 600, height = 400): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
+    `<path d="M0 ${height * 0.8}l${width * 0.25} -${height * 0.3} ${width * 0.2} ${height * 0.2} ${width * 0.25} -${height * 0.35} ${width * 0.3} ${height * 0.45}V${height}H0z" fill="#fff" opacity=".22"/>` +
+    `<circle cx="${width * 0.8}" cy="${height * 0.22}" r="${height * 0.1}" fill="#fff" opacity=".5"/>` +
+    `<text x="${width / 2}" y="${height * 0.55}" text-anchor="middle" font-family="${FONT}" font-size="${Math.round(height / 9)}" font-weight="700" fill="#fff">${caption}</text></svg>\n`
+  )
+}
+
+const GROWTH_PHOTOS = ['课堂展示', '运动会', '手抄报', '志愿服务']
+const HONOR_PICTURES = ['优秀班集体', '流动红旗', '运动会冠军', '文明班级', '书香班级']
+const EVALUATION_PICTURES = ['朗读之星', '卫生评比', '作业之星']
+
+function pictures(): Record<string, string> {
+  const files: Record<string, string> = {}
+  const colours = (i: number) => coverPalette[i % coverPalette.length]
+  GROWTH_PHOTOS.forEach((caption, i) => (files[`growth-${i + 1}.svg`] = scene(caption, ...colours(i + 2))))
+  HONOR_PICTURES.forEach(
+    (caption, i) => (files[`honor-${i + 1}.svg`] = scene(caption, ...colours(i), 400, 400)),
+  )
+  EVALUATION_PICTURES.forEach((caption, i) => {
+    files[`evaluation-${i + 1}.svg`] = scene(caption, ...colours(i + 4), 400, 400)
+    files[`evaluation-bg-${i + 1}.svg`] = scene('', ...colours(i + 5), 750, 400)
+  })
+  return files
+}
+
+const GROWTH_TEXTS = [
+  '今天在语文课上主动举手朗读课文,声音洪亮、感情充沛,进步很大。',
+  '运动会800米比赛坚持跑完全程,虽然没有获奖,但展现了不放弃的精神。',
+  '本周作业书写工整,错题都能及时订正,继续保持!',
+  '主动帮助同学讲解数学题,乐于分享,是大家的好榜样。',
+  '参加社区志愿服务,帮助清理公园垃圾,表现积极。',
+  '课间与同学发生小争执,经过沟通后主动道歉,懂得换位思考。',
+  '手抄报作品构思新颖、色彩搭配和谐,被评为班级优秀作品。',
+  '科学实验课上观察认真,实验记录完整准确。',
+  '近期上课注意力有所提高,能跟上老师的节奏。',
+  '担任值日班长,认真负责,班级秩序良好。',
+  '英语单词听写全对,背诵方法值得推广。',
+  '午休时间主动整理图书角,爱护公共物品。',
+  '体育课跳绳成绩从每分钟90个提高到130个。',
+  '在班会上分享了自己的读书心得,表达清晰有条理。',
+]
+
+const HONORS = [
+  [
+    '七年级1班荣获校级"优秀班集体"称号',
+    '在本学期的综合考评中,我班在学习、纪律、卫生、活动等方面表现突出,荣获校级"优秀班集体"称号。感谢每一位同学的付出!',
+  ],
+  [
+    '本周流动红旗花落我班',
+    '经过全班同学的共同努力,我班在本周的卫生和纪律检查中表现优异,获得流动红旗。希望大家继续保持。',
+  ],
+  [
+    '校运会团体总分第一名',
+    '在第十五届校园运动会上,同学们奋勇拼搏,获得年级团体总分第一名,其中接力赛打破校纪录。',
+  ],
+  ['文明班级评选结果公示', '根据学校文明班级评选细则,本班获评本月"文明班级",特此表彰。'],
+  ['"书香班级"读书活动总结', '本学期班级人均阅读课外书8本,读书笔记展评中有12位同学获奖。'],
+]
+
+const COMMENTS = [
+  '祝贺同学们!',
+  '实至名归,继续加油!',
+  '大家辛苦了,为你们点赞。',
+  '期待下学期更好的表现。',
+  '班主任费心了!',
+  '这是全班共同努力的结果。',
+  '太棒了,向你们学习!',
+  '希望再接再厉。',
+  '为孩子们骄傲!',
+  '团结就是力量。',
+  '优秀的集体,优秀的你们。',
+  '再创佳绩!',
+]
+
+const NOTES = [
+  ['下周一升旗仪式安排', '下周一由我班负责升旗仪式,旗手和护旗手名单已确定,请于7:20到操场集合彩排。'],
+  ['家长会准备事项', '本周五下午召开家长会,需准备学生成绩单、作业展示和班级活动照片。'],
+  ['班级图书角整理', '图书角新增捐赠图书23本,已登记编号,借阅登记表放在讲台抽屉。'],
+  ['秋游安全须知', '秋游当天请同学们穿运动鞋、带好水杯,全程听从带队老师安排,不得擅自离队。'],
+  ['期中复习计划', '期中复习分三轮进行:基础知识梳理、专题训练、综合模拟,各科老师将发放复习提纲。'],
+]
+
+const EVALUATIONS: { title: string; desc: string; winners: number; days: [number, number] }[] = [
+  {
+    title: '十月"朗读之星"评比',
+    desc: '以"美文诵读"为主题,每位同学选择一篇文章进行朗读展示,由全班投票评选。',
+    winners: 3,
+    days: [20, 10],
+  },
+  {
+    title: '班级卫生小组评比',
+    desc: '以周为单位评比各卫生小组的值日情况,评出月度最佳卫生小组。',
+    winners: 4,
+    days: [12, 5],
+  },
+  {
+    title: '"作业之星"评比(进行中)',
+    desc: '评比作业书写、完成质量和订正情况,活动结束后公布获奖名单。',
+    winners: 0,
+    days: [3, -7],
+  },
+]
+
+const REMARKS: [number, string][] = [
+  [1, '上课积极发言'],
+  [2, '作业未按时完成'],
+  [1, '主动打扫教室卫生'],
+  [2, '上课讲话'],
+  [1, '拾金不昧'],
+  [1, '帮助同学'],
+  [2, '迟到'],
+  [1, ''],
+  [2, ''],
+]
+
+const count = (db: Database, table: string) =>
+  db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+
+export function seedClassRecords(db: Database, settings: Settings, nowMs = Date.now()): void {
+  const dir = path.join(uploadsDir(settings.dataDir), 'seed')
+  fs.mkdirSync(dir, { recursive: true })
+  for (const [name, content] of Object.entries(pictures())) {
+    const file = path.join(dir, name)
+    if (!fs.existsSync(file)) fs.writeFileSync(file, content)
+  }
+
+  const demo = db.prepare('SELECT id, school_id FROM teachers WHERE mobile = ?').get(settings.demoMobile) as
+    { id: number; school_id: number } | undefined
+  if (!demo) return
+  const classes = db
+    .prepare(
+      `SELECT c.id FROM classes c WHERE c.school_id = ?
+         AND c.id IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?) ORDER BY c.sort, c.id`,
+    )
+    .pluck()
+    .all(demo.school_id, demo.id) as number[]
+  if (classes.length === 0) return
+  const colleagueOf = (classId: number) =>
+    (db
+      .prepare('SELECT MIN(teacher_id) FROM teacher_classes WHERE class_id = ? AND teacher_id <> ?')
+      .pluck()
+      .get(classId, demo.id) as number | null) ?? demo.id
+  const studentsOf = (classId: number) =>
+    db
+      .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
+      .pluck()
+      .all(classId) as number[]
+  const colleagues = db
+    .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
+    .pluck()
+    .all(demo.school_id, demo.id) as number[]
+  const writers = [demo.id, ...colleagues]
+
+  const now = Math.floor(nowMs / 1000)
+  // Times of past school days on the school's clock.
+  const today = now - ((now + settings.utcOffsetMinutes * 60) % 86_400)
+  const at = (daysAgo: number, hour: number, minute = 0) =>
+    today - daysAgo * 86_400 + hour * 3_600 + minute * 60
+  const rand = random(20241020)
+  const first = classes[0]
+  const firstStudents = studentsOf(first)
+
+  db.transaction(() => {
+    if (count(db, 'growth_records') === 0 && firstStudents.length) {
+      const insert = db.prepare(
+        'INSERT INTO growth_records (class_id, student_id, teacher_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      const colleague = colleagueOf(first)
+      GROWTH_TEXTS.forEach((content, i) => {
+        // Every third record has photos; the first student has several records, so the student list shows more than one.
+        const photos =
+          i % 3 === 0
+            ? GROWTH_PHOTOS.slice(0, 1 + (i % 4)).map((_, k) => seedPic(`growth-${((i + k) % 4) + 1}.svg`))
+            : []
+        const student = i % 4 === 0 ? firstStudents[0] : firstStudents[(i * 7) % firstStudents.length]
+        insert.run(
+          first,
+          student,
+          i % 5 === 2 ? colleague : demo.id,
+          content,
+          JSON.stringify(photos),
+          at(Math.floor(i * 0.8) + 1, 9 + ((i * 3) % 8), (i * 17) % 60),
+        )
+      })
+    }
+
+    if (count(db, 'class_honors') === 0) {
+      const insert = db.prepare(
+        'INSERT INTO class_honors (class_id, teacher_id, title, content, home_image, images, view_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      const comment = db.prepare(
+        "INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES ('honor', ?, ?, ?, ?)",
+      )
+      HONORS.forEach(([title, content], i) => {
+        const classId = classes[i % classes.length]
+        const extra = i === 0 ? ['growth-2.svg', 'growth-1.svg'] : i === 2 ? ['growth-2.svg'] : []
+        const created = at(i * 3 + 1, 10 + i, 15)
+        const id = insert.run(
+          classId,
+          i === 3 ? colleagueOf(classId) : demo.id,
+          title,
+          content,
+          seedPic(`honor-${i + 1}.svg`),
+          JSON.stringify(extra.map(seedPic)),
+          20 + i * 7,
+          created,
+        ).lastInsertRowid
+        // The first has twelve comments (a second page), the last none.
+        const comments = i === 0 ? 12 : i === HONORS.length - 1 ? 0 : 2
+        for (let k = 0; k < comments; k++)
+          comment.run(id, writers[k % writers.length], COMMENTS[k % COMMENTS.length], created + 600 * (k + 1))
+      })
+    }
+
+    if (count(db, 'class_notes') === 0) {
+      const insert = db.prepare(
+        'INSERT INTO class_notes (class_id, teacher_id, title, content, images, view_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      const comment = db.prepare(
+        "INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES ('note', ?, ?, ?, ?)",
+      )
+      NOTES.forEach(([title, content], i) => {
+        const classId = classes[i % classes.length]
+        const created = at(i * 2 + 1, 16, 30 - i * 5)
+        const images = i === 3 ? [seedPic('growth-4.svg')] : []
+        const id = insert.run(
+          classId,
+          demo.id,
+          title,
+          content,
+          JSON.stringify(images),
+          5 + i * 3,
+          created,
+        ).lastInsertRowid
+        if (i < 2) comment.run(id, writers[1 % writers.length], '收到,已安排。', created + 900)
+      })
+    }
+
+    if (count(db, 'class_evaluations') === 0) {
+      const insert = db.prepare(
+        `INSERT INTO class_evaluations (class_id, teacher_id, title, content, home_image, background_image, start_time, end_time, view_num, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const winner = db.prepare(
+        'INSERT INTO evaluation_winners (evaluation_id, student_id, sort) VALUES (?, ?, ?)',
+      )
+      const comment = db.prepare(
+        "INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES ('evaluation', ?, ?, ?, ?)",
+      )
+      EVALUATIONS.forEach((e, i) => {
+        const classId = classes[i % classes.length]
+        const start = at(e.days[0], 8)
+        const end = at(e.days[1], 17)
+        const id = insert.run(
+          classId,
+          demo.id,
+          e.title,
+          e.desc,
+          seedPic(`evaluation-${i + 1}.svg`),
+          seedPic(`evaluation-bg-${i + 1}.svg`),
+          start,
+          end,
+          10 + i,
+          at(e.days[0] + 1, 15, 20),
+        ).lastInsertRowid
+        studentsOf(classId)
+          .slice(2, 2 + e.winners)
+          .forEach((studentId, k) => winner.run(id, studentId, k))
+        if (i === 0) comment.run(id, writers[2 % writers.length], '恭喜获奖的同学!', at(e.days[1] - 1, 12))
+      })
+    }
+
+    if (count(db, 'conduct_entries') === 0) {
+      const insert = db.prepare(
+        'INSERT INTO conduct_entries (student_id, teacher_id, score_type, score, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      // About twenty students of the first class, and a few of the others.
+      const scored = [
+        ...firstStudents.slice(0, 20),
+        ...classes.slice(1).flatMap((c) => studentsOf(c).slice(0, 3)),
+      ]
+      scored.forEach((studentId, i) => {
+        const entries = 1 + Math.floor(rand() * 3)
+        for (let k = 0; k < entries; k++) {
+          const [type, remark] = REMARKS[Math.floor(rand() * REMARKS.length)]
+          // Whole points mostly, now and then a half point.
+          const score = (1 + Math.floor(rand() * 5)) * 100 + (rand() < 0.2 ? 50 : 0)
+          insert.run(
+            studentId,
+            k % 2 === 0 ? demo.id : colleagueOf(first),
+            type,
+            score,
+            remark,
+            at((i % 10) + k * 3 + 1, 8 + ((i + k) % 9), (i * 7) % 60),
+          )
+        }
+      })
+    }
+  })()
+}

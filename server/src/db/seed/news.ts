@@ -1,0 +1,194 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Database } from 'better-sqlite3'
+import { uploadsDir } from '../../files.ts'
+import type { Settings } from '../../settings.ts'
+
+// What the reading screens need beyond the demo school's news: system notices, comment and like
+// notices about the demo teacher's circle posts, a richly formatted article, and the campus video
+// of the video banner. Runs at every open and fills only what is missing, so a database made
+// before these tables existed gets them too.
+
+export const RICH_TITLE = '本学年第一学期校历及重要安排'
+
+const VIDEO_ASSET = fileURLToPath(new URL('../../../assets/campus-intro.mp4', import.meta.url))
+const seedPic = (name: string) => `/files/seed/${name}`
+
+const NOTICES: { title: string; content: string; hoursAgo: number }[] = [
+  {
+    title: '关于开展教师信息技术应用能力培训的通知',
+    content:
+      '<p>各位老师:</p><p>为提升教师信息技术应用能力,学校定于<strong>本周五下午3:00</strong>在多媒体教室开展专题培训,内容包括智慧课堂工具使用、课件制作与线上教研。</p><p>请各教研组组织本组教师准时参加,并携带笔记本电脑。</p>',
+    hoursAgo: 3,
+  },
+  {
+    title: '教师端新版本上线:新增家访记录与班级评比栏',
+    content:
+      '<p>教师端已更新,主要变化:</p><ul><li>新增家访记录,可按学生查看历次家访;</li><li>班级评比栏支持上传图片并评论;</li><li>优化了打卡定位的速度。</li></ul><p>如遇问题,请在"我的-意见反馈"中告诉我们。</p>',
+    hoursAgo: 27,
+  },
+  {
+    title: '期中教学质量检测安排',
+    content:
+      '<p>期中检测定于11月7日至8日进行,各学科命题请于10月31日前提交教务处。</p><table><thead><tr><th>日期</th><th>上午</th><th>下午</th></tr></thead><tbody><tr><td>11月7日</td><td>语文</td><td>数学</td></tr><tr><td>11月8日</td><td>英语</td><td>科学</td></tr></tbody></table>',
+    hoursAgo: 52,
+  },
+  {
+    title: '国庆假期安全教育提醒',
+    content:
+      '<p>假期将至,请各班主任利用班会课开展交通、防溺水、消防和食品安全教育,并通过家长群发送《致家长的一封信》。</p>',
+    hoursAgo: 120,
+  },
+  {
+    title: '关于报送优秀教学案例的通知',
+    content:
+      '<p>区教研室面向全区征集优秀教学案例,每位老师可报送1至2篇,截止时间为本月25日。</p><p>报送要求及模板见附件,请发送至教务处邮箱。</p>',
+    hoursAgo: 200,
+  },
+  {
+    title: '食堂就餐时间调整',
+    content: '<p>自下周一起,教师午餐时间调整为<b>11:50-12:40</b>,请各位老师合理安排时间。</p>',
+    hoursAgo: 320,
+  },
+]
+
+// The demo teacher's circle posts that colleagues answered; the circle tables come later, so the
+// notices carry what they show of the post.
+const POSTS = [
+  {
+    circle_id: 1,
+    desc: '今天带孩子们去植物园上了一节自然课,大家都玩得很开心!',
+    thumbs: ['article-4.svg', 'article-1.svg'],
+  },
+  { circle_id: 2, desc: '分享一个课堂小游戏:单词接龙,学生们特别喜欢,推荐给英语组的老师们。', thumbs: [] },
+  { circle_id: 3, desc: '科技节作品展,同学们的创意让人惊喜。', thumbs: ['article-2.svg'] },
+]
+const REACTIONS: { post: number; kind: 'comment' | 'like'; content: string; hoursAgo: number }[] = [
+  { post: 0, kind: 'comment', content: '照片拍得真好,孩子们笑得好开心!', hoursAgo: 1 },
+  { post: 0, kind: 'like', content: '赞了你的圈子', hoursAgo: 2 },
+  { post: 1, kind: 'comment', content: '这个方法好,明天就在班里试试。', hoursAgo: 5 },
+  { post: 2, kind: 'like', content: '赞了你的圈子', hoursAgo: 9 },
+  { post: 2, kind: 'comment', content: '机器人那组太厉害了,是哪个班的?', hoursAgo: 12 },
+  { post: 1, kind: 'like', content: '赞了你的圈子', hoursAgo: 30 },
+  { post: 0, kind: 'comment', content: '下次组织活动叫上我们班一起~', hoursAgo: 50 },
+]
+
+const RICH_BODY = [
+  '<h3>一、学期时间</h3>',
+  '<p>本学期自<strong>9月2日</strong>开学,至<strong>次年1月17日</strong>结束,共20周。</p>',
+  '<h3>二、重要安排</h3>',
+  '<table><thead><tr><th>周次</th><th>日期</th><th>安排</th></tr></thead><tbody>',
+  '<tr><td>第1周</td><td>9月2日</td><td>开学典礼</td></tr>',
+  '<tr><td>第6周</td><td>10月1日-7日</td><td>国庆放假</td></tr>',
+  '<tr><td>第10周</td><td>11月7日-8日</td><td>期中检测</td></tr>',
+  '<tr><td>第14周</td><td>12月上旬</td><td>校园科技节</td></tr>',
+  '<tr><td>第20周</td><td>1月15日-16日</td><td>期末检测</td></tr>',
+  '</tbody></table>',
+  `<p><img src="${seedPic('article-2.svg')}" alt="科技节"></p>`,
+  '<h3>三、工作要求</h3>',
+  '<ol><li>各教研组于第2周前提交教学进度表;</li><li>班主任每月至少组织一次主题班会;</li><li>期中、期末检测后一周内完成质量分析。</li></ol>',
+  '<blockquote>请各位老师提前做好计划,合理安排教学与活动时间。</blockquote>',
+  `<p><img src="${seedPic('article-1.svg')}" alt="运动会"></p>`,
+  '<p>详细校历可在学校官网查看:<a href="https://www.moe.gov.cn/">教育部门户网站</a>。</p>',
+].join('')
+
+const count = (db: Database, sqlText: string, ...params: unknown[]) =>
+  db
+    .prepare(sqlText)
+    .pluck()
+    .get(...params) as number
+
+export function seedNews(db: Database, settings: Settings, nowMs = Date.now()): void {
+  const now = Math.floor(nowMs / 1000)
+  const demo = db.prepare('SELECT id, school_id FROM teachers WHERE mobile = ?').get(settings.demoMobile) as
+    { id: number; school_id: number } | undefined
+
+  db.transaction(() => {
+    if (demo && count(db, 'SELECT COUNT(*) FROM system_notices') === 0) {
+      const notice = db.prepare(
+        'INSERT INTO system_notices (school_id, title, content, create_time) VALUES (?, ?, ?, ?)',
+      )
+      for (const n of NOTICES) notice.run(demo.school_id, n.title, n.content, now - n.hoursAgo * 3600)
+    }
+
+    const colleagues = demo
+      ? (db
+          .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
+          .pluck()
+          .all(demo.school_id, demo.id) as number[])
+      : []
+    if (demo && colleagues.length && count(db, 'SELECT COUNT(*) FROM ring_notices') === 0) {
+      const notice = db.prepare(
+        `INSERT INTO ring_notices (teacher_id, actor_id, kind, content, circle_id, circle_desc, circle_thumbs,
+           create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      REACTIONS.forEach((r, i) => {
+        const post = POSTS[r.post]
+        const thumbs = JSON.stringify(post.thumbs.map(seedPic))
+        const actor = colleagues[i % colleagues.length]
+        notice.run(
+          demo.id,
+          actor,
+          r.kind,
+          r.content,
+          post.circle_id,
+          post.desc,
+          thumbs,
+          now - r.hoursAgo * 3600,
+        )
+      })
+    }
+
+    addArticle(db, 1, {
+      title: RICH_TITLE,
+      summary: '开学、放假、检测与活动安排一览。',
+      content: RICH_BODY,
+      cover: 'cover-4.svg',
+      images: ['article-3.svg'],
+      created: now - 5 * 3600,
+    })
+  })()
+
+  ensureSeedVideo(uploadsDir(settings.dataDir))
+}
+
+export interface ExtraArticle {
+  title: string
+  summary: string
+  content: string
+  cover: string
+  images: string[]
+  created: number
+}
+
+// Goes into the type's last category, once.
+export function addArticle(db: Database, type: 1 | 2, a: ExtraArticle): void {
+  if (count(db, 'SELECT COUNT(*) FROM news WHERE title = ?', a.title) > 0) return
+  const cateId = db
+    .prepare('SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort DESC, id DESC LIMIT 1')
+    .pluck()
+    .get(type) as number | undefined
+  if (cateId === undefined) return
+  db.prepare(
+    `INSERT INTO news (article_type, cate_id, title, summary, content, home_image, images, view_num, comment_num,
+       is_recommend, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 1, ?)`,
+  ).run(
+    type,
+    cateId,
+    a.title,
+    a.summary,
+    a.content,
+    seedPic(a.cover),
+    JSON.stringify(a.images.map(seedPic)),
+    a.created,
+  )
+}
+
+/** Copies the campus video beside the seed pictures when it is missing there. */
+export function ensureSeedVideo(uploadsRoot: string): void {
+  const file = path.join(uploadsRoot, 'seed', 'campus-intro.mp4')
+  if (fs.existsSync(file) || !fs.existsSync(VIDEO_ASSET)) return
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.copyFileSync(VIDEO_ASSET, file)
+}
