@@ -8,6 +8,7 @@ import {
   type TaughtClass,
 } from '../../classAccess.ts'
 import { sql } from '../../db/statements.ts'
+import { recordChange } from '../../history.ts'
 import { ok, refusal } from '../../envelope.ts'
 import { text, type Fields } from '../../form.ts'
 import { paged, pageWindow, type PageWindow } from '../../paging.ts'
@@ -498,10 +499,22 @@ function addScore(ctx: TeacherContext) {
   if (type !== String(ADD) && type !== String(SUBTRACT)) throw refusal('请选择加分或减分')
   const remark = text(f, 'remark')
   if (length(remark) > MAX_REMARK) throw refusal(`备注不能超过${MAX_REMARK}字`)
-  sql(
-    ctx.db,
-    'INSERT INTO conduct_entries (student_id, teacher_id, score_type, score, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(student.id, ctx.teacher.id, Number(type), score, remark, nowSeconds(ctx))
+  ctx.db.transaction(() => {
+    const entry = sql(
+      ctx.db,
+      'INSERT INTO conduct_entries (student_id, teacher_id, score_type, score, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(student.id, ctx.teacher.id, Number(type), score, remark, nowSeconds(ctx))
+    recordChange(ctx.db, {
+      student_id: student.id,
+      teacher_id: ctx.teacher.id,
+      kind: 'conduct',
+      ref_id: Number(entry.lastInsertRowid),
+      what: remark === '' ? '操行分' : `操行分 ${remark}`,
+      old_value: null,
+      new_value: `${Number(type) === ADD ? '+' : '-'}${score / 100}`,
+      time: nowSeconds(ctx),
+    })
+  })()
   return ok([], '提交成功')
 }
 

@@ -11,25 +11,30 @@ import { text } from '../../form.ts'
 import { paged, pageWindow } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
+import { recordChange, recordHistory } from '../../history.ts'
 
 // Grades and terms to file exams under, the exams of a class, scores per student and subject, the
 // ranking of an exam and a student's report card. Scores are stored in hundredths.
 
 export const MAX_TITLE = 30
-export const MAX_SCORE = 1000
 const NO_EXAM = '考试不存在'
 const NO_REPORT = '成绩单不存在'
+export const STALE_SCORE = '成绩已被其他老师修改,请刷新后再试'
 /** score input asks for every exam name of a class in one page (limit 100000) */
 const MAX_EXAM_NAMES = 100_000
 
 /** A score as it travels: 95.5, 100, 0. */
 export const scoreOf = (cents: number) => cents / 100
 
+/** What a subject's score must be, said the same way by the app and the server. */
+export const scoreRule = (name: string, fullMarks: number) =>
+  `${name}分数应在0到${fullMarks}之间,最多两位小数`
+
 /**
  * Hundredths of a score the app sent (a number, or the text typed), or null unless it is a number
- * from 0 to 1000 with at most two decimals.
+ * from 0 to the full marks with at most two decimals.
  */
-export function scoreCents(value: unknown): number | null {
+export function scoreCents(value: unknown, fullMarks: number): number | null {
   const raw =
     typeof value === 'number'
       ? Number.isFinite(value)
@@ -38,11 +43,15 @@ export function scoreCents(value: unknown): number | null {
       : typeof value === 'string'
         ? value.trim()
         : ''
-  const m = /^(\d{1,4})(?:\.(\d{1,2}))?$/.exec(raw)
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(raw)
   if (!m) return null
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return cents <= MAX_SCORE * 100 ? cents : null
+  return cents <= fullMarks * 100 ? cents : null
 }
+
+/** A score field the teacher left empty: no score, never a zero. */
+const isEmptyScore = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
 const asId = (value: unknown): number | null => {
   const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
@@ -69,14 +78,60 @@ function taughtExam(ctx: TeacherContext, rawId: unknown): { exam: ExamRow; klass
 interface SubjectRow {
   subject_id: number
   name: string
+  full_marks: number
 }
 
 const examSubjects = (ctx: TeacherContext, examId: number) =>
   sql(
     ctx.db,
-    `SELECT es.subject_id, s.name FROM exam_subjects es JOIN subjects s ON s.id = es.subject_id
+    `SELECT es.subject_id, s.name, es.full_marks FROM exam_subjects es JOIN subjects s ON s.id = es.subject_id
      WHERE es.exam_id = ? ORDER BY es.sort, es.subject_id`,
   ).all(examId) as SubjectRow[]
+
+/**
+ * The subjects the teacher may enter for a class: the head teacher every one (null), any other
+ * teacher the subjects they teach in it.
+ */
+export function enterableSubjects(ctx: TeacherContext, classId: number): Set<number> | null {
+  const head = sql(ctx.db, 'SELECT head_teacher_id FROM classes WHERE id = ?').pluck().get(classId)
+  if (head === ctx.teacher.id) return null
+  return new Set(
+    sql(ctx.db, 'SELECT subject_id FROM teacher_classes WHERE teacher_id = ? AND class_id = ?')
+      .pluck()
+      .all(ctx.teacher.id, classId) as number[],
+  )
+}
+
+interface HeldScore {
+  subject_id: number
+  score_cents: number
+  version: number
+}
+
+const heldScores = (ctx: TeacherContext, examId: number, studentId: number) =>
+  new Map(
+    (
+      sql(
+        ctx.db,
+        'SELECT subject_id, score_cents, version FROM exam_scores WHERE exam_id = ? AND student_id = ?',
+      ).all(examId, studentId) as HeldScore[]
+    ).map((s) => [s.subject_id, s]),
+  )
+
+/** A student's row of the sheet: each subject with its score (null for none) and version. */
+function sheetSubjects(subjects: SubjectRow[], held: Map<number, HeldScore>, enterable: Set<number> | null) {
+  return subjects.map((subject) => {
+    const score = held.get(subject.subject_id)
+    return {
+      name: subject.name,
+      subject_id: subject.subject_id,
+      score: score === undefined ? null : scoreOf(score.score_cents),
+      version: score?.version ?? 0,
+      full_marks: subject.full_marks,
+      editable: enterable === null || enterable.has(subject.subject_id) ? 1 : 0,
+    }
+  })
+}
 
 interface TileRow {
   id: number
@@ -131,11 +186,13 @@ function addExam(ctx: TeacherContext): Envelope {
         'INSERT INTO exams (class_id, term_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?, ?)',
       ).run(klass.id, termId, ctx.teacher.id, title, Math.floor(ctx.now() / 1000)).lastInsertRowid,
     )
-    // The exam keeps the subjects the school has today, whatever is added later.
+    // The exam keeps the subjects the school has today, and their full marks, whatever changes later.
     sql(
       ctx.db,
-      'INSERT INTO exam_subjects (exam_id, subject_id, sort) SELECT ?, id, id FROM subjects ORDER BY id',
-    ).run(examId)
+      `INSERT INTO exam_subjects (exam_id, subject_id, sort, full_marks)
+       SELECT ?, s.id, s.id, COALESCE(m.full_marks, 100) FROM subjects s
+       LEFT JOIN grade_full_marks m ON m.subject_id = s.id AND m.grade_id = ? ORDER BY s.id`,
+    ).run(examId, klass.grade_id)
   })()
   return ok([], '添加成功')
 }
@@ -143,11 +200,18 @@ function addExam(ctx: TeacherContext): Envelope {
 function examNames(ctx: TeacherContext): Envelope {
   const klass = classOfField(ctx)
   const window = pageWindow(ctx.fields, { maxLimit: MAX_EXAM_NAMES })
+  // The term tells apart two exams of one name (one per term).
   const rows = sql(
     ctx.db,
-    `SELECT id, title, create_time FROM exams WHERE class_id = ?
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(klass.id, window.limit, window.offset) as { id: number; title: string; create_time: number }[]
+    `SELECT e.id, e.title, e.create_time, t.title AS semester_title FROM exams e
+     JOIN score_terms t ON t.id = e.term_id WHERE e.class_id = ?
+     ORDER BY e.create_time DESC, e.id DESC LIMIT ? OFFSET ?`,
+  ).all(klass.id, window.limit, window.offset) as {
+    id: number
+    title: string
+    create_time: number
+    semester_title: string
+  }[]
   const total = sql(ctx.db, 'SELECT COUNT(*) FROM exams WHERE class_id = ?').pluck().get(klass.id) as number
   const offset = ctx.settings.utcOffsetMinutes
   return ok(
@@ -165,33 +229,43 @@ function scoreSheet(ctx: TeacherContext): Envelope {
   const { exam } = taughtExam(ctx, text(ctx.fields, 'score_id'))
   if (exam.class_id !== klass.id) throw refusal(NO_EXAM)
   const subjects = examSubjects(ctx, exam.id)
+  const enterable = enterableSubjects(ctx, klass.id)
   const students = sql(
     ctx.db,
     'SELECT id, name FROM students WHERE class_id = ? ORDER BY student_no, id',
   ).all(klass.id) as { id: number; name: string }[]
   const scores = sql(
     ctx.db,
-    'SELECT student_id, subject_id, score_cents FROM exam_scores WHERE exam_id = ?',
-  ).all(exam.id) as { student_id: number; subject_id: number; score_cents: number }[]
-  const held = new Map(scores.map((s) => [`${s.student_id}:${s.subject_id}`, s.score_cents]))
+    'SELECT student_id, subject_id, score_cents, version FROM exam_scores WHERE exam_id = ?',
+  ).all(exam.id) as (HeldScore & { student_id: number })[]
+  const byStudent = new Map<number, Map<number, HeldScore>>()
+  for (const score of scores) {
+    const held = byStudent.get(score.student_id) ?? new Map<number, HeldScore>()
+    held.set(score.subject_id, score)
+    byStudent.set(score.student_id, held)
+  }
   return ok(
     students.map((student) => ({
       id: student.id,
       name: student.name,
-      arr: subjects.map((subject) => {
-        const cents = held.get(`${student.id}:${subject.subject_id}`)
-        return {
-          name: subject.name,
-          subject_id: subject.subject_id,
-          score: cents === undefined ? null : scoreOf(cents),
-        }
-      }),
+      arr: sheetSubjects(subjects, byStudent.get(student.id) ?? new Map(), enterable),
     })),
   )
 }
 
-/** The `subject` field of a save: each entry one of the exam's subjects, once, with a valid score. */
-export function readScores(raw: string, subjects: SubjectRow[]): Map<number, number> {
+export interface ScoreEntry {
+  subject: SubjectRow
+  /** null: left empty */
+  cents: number | null
+  /** the version the sheet was loaded at; 0 when it showed no score */
+  version: number
+}
+
+/**
+ * The `subject` field of a save: the subjects the teacher changed, each one of the exam's subjects
+ * that the teacher may enter, once, with a score within its full marks (or empty).
+ */
+export function readScores(raw: string, subjects: SubjectRow[], enterable: Set<number> | null): ScoreEntry[] {
   let entries: unknown
   try {
     entries = JSON.parse(raw)
@@ -200,43 +274,87 @@ export function readScores(raw: string, subjects: SubjectRow[]): Map<number, num
   }
   if (!Array.isArray(entries)) throw refusal('成绩格式不正确')
   if (entries.length === 0) throw refusal('请输入分数')
-  const names = new Map(subjects.map((s) => [s.subject_id, s.name]))
-  const scores = new Map<number, number>()
+  const byId = new Map(subjects.map((s) => [s.subject_id, s]))
+  const read = new Map<number, ScoreEntry>()
   for (const entry of entries) {
     const item = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
     const subjectId = asId(item.subject_id)
-    const name = subjectId === null ? undefined : names.get(subjectId)
-    if (subjectId === null || name === undefined) throw refusal('科目不存在')
-    if (scores.has(subjectId)) throw refusal(`${name}重复录入`)
-    const cents = scoreCents(item.score)
-    if (cents === null) throw refusal(`${name}分数格式不正确`)
-    scores.set(subjectId, cents)
+    const subject = subjectId === null ? undefined : byId.get(subjectId)
+    if (subjectId === null || subject === undefined) throw refusal('科目不存在')
+    if (read.has(subjectId)) throw refusal(`${subject.name}重复录入`)
+    if (enterable !== null && !enterable.has(subjectId))
+      throw refusal(`您不是本班${subject.name}老师,不能录入${subject.name}成绩`)
+    let cents: number | null = null
+    if (!isEmptyScore(item.score)) {
+      cents = scoreCents(item.score, subject.full_marks)
+      if (cents === null) throw refusal(scoreRule(subject.name, subject.full_marks))
+    }
+    // A save from before versions counts as loaded without a score, so it overwrites nothing held.
+    read.set(subjectId, { subject, cents, version: asId(item.version) ?? 0 })
   }
-  return scores
+  return [...read.values()]
 }
 
+/**
+ * Saves the subjects a teacher changed for one student, all or none: a subject changed by anyone
+ * since the sheet was loaded refuses the whole save, so no one's score is silently replaced.
+ */
 function saveScores(ctx: TeacherContext): Envelope {
   const { exam, klass } = taughtExam(ctx, text(ctx.fields, 'score_id'))
   const student = studentOfClass(ctx, klass, text(ctx.fields, 'child_id'))
-  const scores = readScores(text(ctx.fields, 'subject'), examSubjects(ctx, exam.id))
+  const subjects = examSubjects(ctx, exam.id)
+  const enterable = enterableSubjects(ctx, klass.id)
+  const entries = readScores(text(ctx.fields, 'subject'), subjects, enterable)
   const now = Math.floor(ctx.now() / 1000)
-  ctx.db.transaction(() => {
+  const held = ctx.db.transaction(() => {
+    const before = heldScores(ctx, exam.id, student.id)
+    const changes: ScoreEntry[] = []
+    for (const entry of entries) {
+      const current = before.get(entry.subject.subject_id)
+      if ((current?.score_cents ?? null) === entry.cents) continue
+      if ((current?.version ?? 0) !== entry.version) throw refusal(STALE_SCORE)
+      // A recorded score is corrected, never taken away: an exam missed is a subject left empty.
+      if (entry.cents === null) throw refusal('请输入分数')
+      changes.push(entry)
+    }
     const put = sql(
       ctx.db,
-      `INSERT INTO exam_scores (exam_id, student_id, subject_id, score_cents) VALUES (?, ?, ?, ?)
-       ON CONFLICT (exam_id, student_id, subject_id) DO UPDATE SET score_cents = excluded.score_cents`,
+      `INSERT INTO exam_scores (exam_id, student_id, subject_id, score_cents, version) VALUES (?, ?, ?, ?, 1)
+       ON CONFLICT (exam_id, student_id, subject_id)
+       DO UPDATE SET score_cents = excluded.score_cents, version = version + 1`,
     )
-    for (const [subjectId, cents] of scores) put.run(exam.id, student.id, subjectId, cents)
-    // The total counts every subject held for the student, saved now or before.
-    sql(
-      ctx.db,
-      `INSERT INTO exam_results (exam_id, student_id, total_cents, update_time)
-       SELECT ?, ?, COALESCE(SUM(score_cents), 0), ? FROM exam_scores WHERE exam_id = ? AND student_id = ?
-       ON CONFLICT (exam_id, student_id) DO UPDATE SET total_cents = excluded.total_cents, update_time = excluded.update_time`,
-    ).run(exam.id, student.id, now, exam.id, student.id)
+    for (const entry of changes) {
+      const old = before.get(entry.subject.subject_id)
+      put.run(exam.id, student.id, entry.subject.subject_id, entry.cents)
+      recordChange(ctx.db, {
+        student_id: student.id,
+        teacher_id: ctx.teacher.id,
+        kind: 'score',
+        ref_id: exam.id,
+        item_id: entry.subject.subject_id,
+        what: `${exam.title} ${entry.subject.name}`,
+        old_value: old === undefined ? null : String(scoreOf(old.score_cents)),
+        new_value: String(scoreOf(entry.cents!)),
+        time: now,
+      })
+    }
+    if (changes.length > 0) {
+      // The total counts the subjects held, saved now or before; a subject without a score adds nothing.
+      sql(
+        ctx.db,
+        `INSERT INTO exam_results (exam_id, student_id, total_cents, update_time)
+         SELECT ?, ?, COALESCE(SUM(score_cents), 0), ? FROM exam_scores WHERE exam_id = ? AND student_id = ?
+         ON CONFLICT (exam_id, student_id) DO UPDATE SET total_cents = excluded.total_cents, update_time = excluded.update_time`,
+      ).run(exam.id, student.id, now, exam.id, student.id)
+    }
+    return heldScores(ctx, exam.id, student.id)
   })()
-  return ok([], '保存成功')
+  // The saved versions, so that the teacher's next save of the same subject is not taken for a stale one.
+  return ok({ id: student.id, arr: sheetSubjects(subjects, held, enterable) }, '保存成功')
 }
+
+/** How a total that lacks subjects is marked: `is_partial` 1 and the number of subjects without a score. */
+const partial = (missing: number) => ({ is_partial: missing > 0 ? 1 : 0, missing_num: Math.max(0, missing) })
 
 function ranking(ctx: TeacherContext): Envelope {
   const { exam } = taughtExam(ctx, text(ctx.fields, 'score_id'))
@@ -244,19 +362,22 @@ function ranking(ctx: TeacherContext): Envelope {
   const name = text(ctx.fields, 'name')
   // Ranked over the whole class first, so that a search keeps each student's class standing.
   const ranked = `SELECT r.id, s.name AS student_name, r.total_cents, s.student_no, s.id AS student_id,
-      RANK() OVER (ORDER BY r.total_cents DESC) AS rank
+      RANK() OVER (ORDER BY r.total_cents DESC) AS rank,
+      (SELECT COUNT(*) FROM exam_scores sc WHERE sc.exam_id = r.exam_id AND sc.student_id = r.student_id) AS scored
     FROM exam_results r JOIN students s ON s.id = r.student_id WHERE r.exam_id = ?`
   const matching = `(? = '' OR student_name LIKE ? ESCAPE '\\')`
   const rows = sql(
     ctx.db,
-    `SELECT id, student_name, total_cents, rank FROM (${ranked}) WHERE ${matching}
+    `SELECT id, student_name, total_cents, rank, scored FROM (${ranked}) WHERE ${matching}
      ORDER BY rank, student_no, student_id LIMIT ? OFFSET ?`,
   ).all(exam.id, name, likeSubstring(name), window.limit, window.offset) as {
     id: number
     student_name: string
     total_cents: number
     rank: number
+    scored: number
   }[]
+  const subjectCount = examSubjects(ctx, exam.id).length
   const total = sql(ctx.db, `SELECT COUNT(*) FROM (${ranked}) WHERE ${matching}`)
     .pluck()
     .get(exam.id, name, likeSubstring(name)) as number
@@ -267,6 +388,7 @@ function ranking(ctx: TeacherContext): Envelope {
         student_name: row.student_name,
         total_score: scoreOf(row.total_cents),
         rank: row.rank,
+        ...partial(subjectCount - row.scored),
       })),
       total,
     ),
@@ -300,23 +422,41 @@ function reportCard(ctx: TeacherContext): Envelope {
     .get(result.exam_id, result.total_cents) as number
   const subjects = sql(
     ctx.db,
-    `SELECT es.subject_id, s.name, sc.score_cents,
+    `SELECT es.subject_id, s.name, es.full_marks, sc.score_cents,
        (SELECT COUNT(*) + 1 FROM exam_scores o
         WHERE o.exam_id = sc.exam_id AND o.subject_id = sc.subject_id AND o.score_cents > sc.score_cents) AS rank
      FROM exam_subjects es JOIN subjects s ON s.id = es.subject_id
-     JOIN exam_scores sc ON sc.exam_id = es.exam_id AND sc.subject_id = es.subject_id AND sc.student_id = ?
+     LEFT JOIN exam_scores sc ON sc.exam_id = es.exam_id AND sc.subject_id = es.subject_id AND sc.student_id = ?
      WHERE es.exam_id = ? ORDER BY es.sort, es.subject_id`,
-  ).all(result.student_id, result.exam_id) as (SubjectRow & { score_cents: number; rank: number })[]
+  ).all(result.student_id, result.exam_id) as (SubjectRow & { score_cents: number | null; rank: number })[]
+  const held = subjects.filter((s) => s.score_cents !== null)
+  // A score shows its changes once it was changed after it was first entered.
+  const history = recordHistory(ctx.db, 'score', result.exam_id, result.student_id)
+  const offset = ctx.settings.utcOffsetMinutes
+  const changesOf = (subjectId: number) => {
+    const entries = history.filter((h) => h.item_id === subjectId)
+    if (!entries.some((h) => h.old_value !== null)) return []
+    return entries.map((h) => ({
+      teacher_name: h.teacher_name,
+      create_time: formatDateTime(h.create_time, offset),
+      old_score: h.old_value ?? '',
+      new_score: h.new_value ?? '',
+    }))
+  }
   return ok({
     student_name: result.student_name,
     score_name: result.title,
     rank,
     total_score: scoreOf(result.total_cents),
-    project_arr: subjects.map((s) => ({
+    ...partial(subjects.length - held.length),
+    missing_arr: subjects.filter((s) => s.score_cents === null).map((s) => s.name),
+    project_arr: held.map((s) => ({
       subject_id: s.subject_id,
       name: s.name,
-      score: scoreOf(s.score_cents),
+      score: scoreOf(s.score_cents!),
+      full_marks: s.full_marks,
       rank: s.rank,
+      change_arr: changesOf(s.subject_id),
     })),
   })
 }

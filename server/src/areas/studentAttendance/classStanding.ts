@@ -118,6 +118,18 @@ export function standingOf(status: number, leave: LeaveKind | null): Standing {
   }
 }
 
+/**
+ * A student's day from the rows of its clocked windows: normal when every row is, otherwise the
+ * worst of them, worst first: 旷课, 未打卡, 早退, 迟到, 病假, 事假. Windows never clocked have no rows
+ * and do not count. Null for a student without rows that day.
+ */
+export const WORST_FIRST: readonly Standing[] = ['truant', 'no', 'early', 'late', 'disease', 'affair', 'success']
+
+export function dayVerdict(standings: readonly Standing[]): Standing | null {
+  if (standings.length === 0) return null
+  return WORST_FIRST.find((s) => standings.includes(s)) ?? null
+}
+
 /** Rows that spoil a day: anything but present or on leave. */
 export const EXCEPTIONS: ReadonlySet<Standing> = new Set(['no', 'late', 'early', 'truant'])
 
@@ -132,6 +144,8 @@ export interface StudentRow {
   status: number
   rule_name: string
   start_minute: number
+  changed_by: number | null
+  changed_at: number | null
   standing: Standing
 }
 
@@ -140,7 +154,8 @@ export function studentRows(db: Database, classId: number, from: string, to: str
   const rows = sql(
     db,
     `SELECT c.id AS clock_id, c.window_id, c.day, c.create_time AS clock_time, s.id AS student_id,
-       s.name AS student_name, s.head_img, r.status, w.title AS rule_name, w.start_minute
+       s.name AS student_name, s.head_img, r.status, w.title AS rule_name, w.start_minute,
+       r.changed_by, r.changed_at
      FROM class_clocks c
      JOIN class_clock_windows w ON w.id = c.window_id
      JOIN class_clock_students r ON r.clock_id = c.id

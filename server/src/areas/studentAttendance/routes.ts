@@ -23,8 +23,10 @@ import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.
 import { formatDateTime } from '../../time.ts'
 import { claimImages, imagesOfField } from '../../uploadOwners.ts'
 import { readPeriod } from '../leave/routes.ts'
+import { recordChange } from '../../history.ts'
 import {
   CHANGE_CODES,
+  dayVerdict,
   NOT_CLOCKED,
   PRESENT,
   classWindowsOn,
@@ -108,7 +110,33 @@ function fileClock(
       'INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)',
     )
     for (const id of students) insert.run(clockId, id, present.has(id) ? PRESENT : NOT_CLOCKED)
+    // A make-up is filed after the fact, so each student's row it sets goes on record.
+    if (clock.kind === 2) {
+      const title = sql(ctx.db, 'SELECT title FROM class_clock_windows WHERE id = ?')
+        .pluck()
+        .get(clock.windowId) as string
+      for (const id of students)
+        recordChange(ctx.db, {
+          student_id: id,
+          teacher_id: ctx.teacher.id,
+          kind: 'attendance',
+          ref_id: clockId,
+          what: `${clock.day} ${title} 补卡`,
+          old_value: null,
+          new_value: STATUS_NAMES[present.has(id) ? PRESENT : NOT_CLOCKED],
+          time: nowSeconds(ctx),
+        })
+    }
   })()
+}
+
+const STATUS_NAMES: Record<number, string> = {
+  0: '未打卡',
+  1: '正常',
+  2: '迟到',
+  3: '早退',
+  5: '旷课',
+  6: '请假',
 }
 
 function classRule(ctx: TeacherContext): Envelope {
@@ -167,27 +195,57 @@ function clockStudents(ctx: TeacherContext): Envelope {
   return ok([], '打卡成功')
 }
 
+/** A row the signed-in teacher set today: its author may still correct it today. */
+const setByMeToday = (
+  ctx: TeacherContext,
+  row: { status: number; changed_by: number | null; changed_at: number | null },
+) =>
+  row.status !== NOT_CLOCKED &&
+  row.changed_by === ctx.teacher.id &&
+  row.changed_at !== null &&
+  row.changed_at >= todayOf(ctx).midnight
+
 function changeStatus(ctx: TeacherContext): Envelope {
   const status = int(ctx.fields, 'clock_status', -1)
   if (!CHANGE_CODES.has(status)) return refuse('考勤状态不正确')
-  const clock = sql(ctx.db, 'SELECT id, class_id FROM class_clocks WHERE id = ?').get(
-    int(ctx.fields, 'clock_id', 0),
-  ) as { id: number; class_id: number } | undefined
+  const clock = sql(
+    ctx.db,
+    `SELECT c.id, c.class_id, c.day, w.title FROM class_clocks c JOIN class_clock_windows w ON w.id = c.window_id
+     WHERE c.id = ?`,
+  ).get(int(ctx.fields, 'clock_id', 0)) as
+    | { id: number; class_id: number; day: string; title: string }
+    | undefined
   recordClass(ctx, clock?.class_id)
   const studentId = int(ctx.fields, 'child_id', 0)
-  // Only a row still 未打卡 changes; a second teacher's change of the same row finds it taken.
-  const changed = sql(
-    ctx.db,
-    `UPDATE class_clock_students SET status = ?, changed_by = ?, changed_at = ?
-     WHERE clock_id = ? AND student_id = ? AND status = ?`,
-  ).run(status, ctx.teacher.id, nowSeconds(ctx), clock!.id, studentId, NOT_CLOCKED)
-  if (changed.changes === 0) {
-    const exists = sql(ctx.db, 'SELECT 1 FROM class_clock_students WHERE clock_id = ? AND student_id = ?')
-      .pluck()
-      .get(clock!.id, studentId)
-    return refuse(exists ? '该学生已有考勤记录' : '记录不存在')
-  }
-  return ok([], '修改成功')
+  return ctx.db.transaction((): Envelope => {
+    const row = sql(
+      ctx.db,
+      'SELECT status, changed_by, changed_at FROM class_clock_students WHERE clock_id = ? AND student_id = ?',
+    ).get(clock!.id, studentId) as
+      | { status: number; changed_by: number | null; changed_at: number | null }
+      | undefined
+    if (!row) return refuse('记录不存在')
+    // A row left 未打卡 is anyone's to settle; a settled one only its author's, and only that day.
+    if (row.status !== NOT_CLOCKED && !setByMeToday(ctx, row)) return refuse('该学生已有考勤记录')
+    if (row.status === status) return ok([], '修改成功')
+    const now = nowSeconds(ctx)
+    sql(
+      ctx.db,
+      `UPDATE class_clock_students SET status = ?, changed_by = ?, changed_at = ?
+       WHERE clock_id = ? AND student_id = ?`,
+    ).run(status, ctx.teacher.id, now, clock!.id, studentId)
+    recordChange(ctx.db, {
+      student_id: studentId,
+      teacher_id: ctx.teacher.id,
+      kind: 'attendance',
+      ref_id: clock!.id,
+      what: `${clock!.day} ${clock!.title}`,
+      old_value: STATUS_NAMES[row.status] ?? String(row.status),
+      new_value: STATUS_NAMES[status],
+      time: now,
+    })
+    return ok([], '修改成功')
+  })()
 }
 
 function dayOfField(ctx: TeacherContext) {
@@ -237,6 +295,8 @@ function clockRow(ctx: TeacherContext, klass: TaughtClass, row: StudentRow) {
     class_name: klass.class_name,
     rule_name: row.rule_name,
     create_time: formatDateTime(row.clock_time, offsetOf(ctx)),
+    // 1: the signed-in teacher may change this row's status (未打卡, or set by them today)
+    can_change: row.status === NOT_CLOCKED || setByMeToday(ctx, row) ? 1 : 0,
   }
 }
 
@@ -250,15 +310,31 @@ const DAILY_FIELDS: [Standing, string, string][] = [
   ['truant', 'truant_num', 'truant_list_arr'],
 ]
 
+/**
+ * The day's figures. Each count is students, by the day's verdict of each student (one student, one
+ * state); `…_window_num` counts rows, one per student and window. The lists name the windows, since
+ * a status is changed per window: 正常 lists each normal student once, the others each row.
+ */
 function dailySummary(ctx: TeacherContext): Envelope {
   const klass = classOfField(ctx)
   const day = dayOfField(ctx)
   const rows = studentRows(ctx.db, klass.id, day.day, day.day)
+  const byStudent = new Map<number, StudentRow[]>()
+  for (const row of rows) byStudent.set(row.student_id, [...(byStudent.get(row.student_id) ?? []), row])
+  const verdicts = new Map<number, Standing | null>(
+    [...byStudent].map(([id, own]) => [id, dayVerdict(own.map((r) => r.standing))]),
+  )
   const data: Record<string, unknown> = {}
   for (const [standing, numField, listField] of DAILY_FIELDS) {
-    const list = rows.filter((r) => r.standing === standing).map((r) => clockRow(ctx, klass, r))
-    data[numField] = list.length
-    data[listField] = list
+    const windowRows = rows.filter((r) => r.standing === standing)
+    data[numField] = [...verdicts.values()].filter((v) => v === standing).length
+    data[numField.replace(/_num$/, '_window_num')] = windowRows.length
+    data[listField] =
+      standing === 'success'
+        ? [...byStudent]
+            .filter(([id]) => verdicts.get(id) === 'success')
+            .map(([, own]) => ({ ...clockRow(ctx, klass, own[0]), rule_name: '全天', can_change: 0 }))
+        : windowRows.map((r) => clockRow(ctx, klass, r))
   }
   return ok(data)
 }
@@ -291,18 +367,27 @@ function classMonth(ctx: TeacherContext): Envelope {
   const late_arr = listOf('late')
   const early_arr = listOf('early')
   const truant_arr = listOf('truant')
+  // Counts in people: the students with at least one such row in the month; `…_window_num` the rows.
+  const people = (standing: Standing) =>
+    new Set(rows.filter((r) => r.standing === standing).map((r) => r.student_id)).size
+  const windows = (standing: Standing) => rows.filter((r) => r.standing === standing).length
   return ok({
     success_day: success_arr.length,
     success_arr,
     forget_num: forget_arr.length,
     forget_arr,
-    late_num: late_arr.length,
+    late_num: people('late'),
+    late_window_num: windows('late'),
     late_arr,
-    early_num: early_arr.length,
+    early_num: people('early'),
+    early_window_num: windows('early'),
     early_arr,
-    affair_leave_num: rows.filter((r) => r.standing === 'affair').length,
-    disease_leave_num: rows.filter((r) => r.standing === 'disease').length,
-    truant_num: truant_arr.length,
+    affair_leave_num: people('affair'),
+    affair_leave_window_num: windows('affair'),
+    disease_leave_num: people('disease'),
+    disease_leave_window_num: windows('disease'),
+    truant_num: people('truant'),
+    truant_window_num: windows('truant'),
     truant_arr,
   })
 }
@@ -333,6 +418,7 @@ function addLeave(ctx: TeacherContext): Envelope {
   if (leaveType === undefined) return refuse('请选择请假类型')
   const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id))
   if (typeof period === 'string') return refuse(period)
+  if (period.duration === 0) return refuse('所选时段都是休息日,无需申请')
   const reason = text(f, 'desc')
   if (reason === '') return refuse('请输入请假事由')
   if ([...reason].length > MAX_LEAVE_REASON) return refuse(`请假事由不能超过${MAX_LEAVE_REASON}字`)
@@ -348,7 +434,7 @@ function addLeave(ctx: TeacherContext): Envelope {
       .pluck()
       .get(student.id, end, start)
     if (overlapping) throw refusal('该时段已有请假记录')
-    sql(
+    const filed = sql(
       ctx.db,
       `INSERT INTO student_leaves (student_id, class_id, teacher_id, leave_type_id, start_day, start_half, end_day,
          end_half, duration, reason, images, create_time)
@@ -367,6 +453,17 @@ function addLeave(ctx: TeacherContext): Envelope {
       JSON.stringify(images.map((i) => i.path)),
       nowSeconds(ctx),
     )
+    const typeName = sql(ctx.db, 'SELECT name FROM leave_types WHERE id = ?').pluck().get(leaveType) as string
+    recordChange(ctx.db, {
+      student_id: student.id,
+      teacher_id: ctx.teacher.id,
+      kind: 'leave',
+      ref_id: Number(filed.lastInsertRowid),
+      what: `${typeName} ${showHalfDay(period.start.day, period.start.half)} 至 ${showHalfDay(period.end.day, period.end.half)}`,
+      old_value: null,
+      new_value: `${period.duration}天`,
+      time: nowSeconds(ctx),
+    })
     claimImages(ctx.db, ctx.teacher.id, images)
   })()
   return ok([], '提交成功')

@@ -495,6 +495,10 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
     for (const c of classes) teaches.run(demoId, c.id, subjects[0])
     teaches.run(demoId, classes[0].id, subjects[3])
     classes.forEach((c, i) => teaches.run(colleagues[i], c.id, subjects[1 + (i % 2)]))
+    // 王老师 heads 七年级1班 and enters every subject there; elsewhere only 语文 (and 科学 where taught).
+    const head = db.prepare('UPDATE classes SET head_teacher_id = ? WHERE id = ?')
+    head.run(demoId, classes[0].id)
+    classes.slice(1).forEach((c, i) => head.run(colleagues[i + 1], c.id))
 
     const category = db.prepare('INSERT INTO news_categories (article_type, title, sort) VALUES (?, ?, ?)')
     const article = db.prepare(

@@ -118,8 +118,38 @@ export function seedScores(db: Database, settings: Settings, nowMs = Date.now())
   const offset = settings.utcOffsetMinutes
   const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
   if (count('score_grades') === 0) seedGrades(db, nowMs, offset)
+  if (count('grade_full_marks') === 0) seedFullMarks(db)
   if (count('exams') === 0) seedExams(db, settings, nowMs)
   if (count('home_visits') === 0) seedVisits(db, settings, nowMs)
+}
+
+// 七年级 marks 语文, 数学 and 英语 out of 120, as many schools do; everything else is out of 100.
+const FULL_MARKS: [grade: string, subject: string, marks: number][] = [
+  ['七年级', '语文', 120],
+  ['七年级', '数学', 120],
+  ['七年级', '英语', 120],
+]
+
+function seedFullMarks(db: Database): void {
+  db.transaction(() => {
+    for (const [grade, subject, marks] of FULL_MARKS) {
+      db.prepare(
+        `INSERT INTO grade_full_marks (grade_id, subject_id, full_marks)
+         SELECT g.id, s.id, ? FROM grades g JOIN subjects s ON s.name = ? WHERE g.name = ?`,
+      ).run(marks, subject, grade)
+    }
+    // Exams filed before the school set its marks take them too.
+    db.prepare(
+      `UPDATE exam_subjects SET full_marks = (
+         SELECT m.full_marks FROM exams e JOIN classes c ON c.id = e.class_id
+         JOIN grade_full_marks m ON m.grade_id = c.grade_id AND m.subject_id = exam_subjects.subject_id
+         WHERE e.id = exam_subjects.exam_id)
+       WHERE EXISTS (
+         SELECT 1 FROM exams e JOIN classes c ON c.id = e.class_id
+         JOIN grade_full_marks m ON m.grade_id = c.grade_id AND m.subject_id = exam_subjects.subject_id
+         WHERE e.id = exam_subjects.exam_id)`,
+    ).run()
+  })()
 }
 
 const TILE_PICTURES: Record<string, string> = { 七年级: 'grade-7.svg', 八年级: 'grade-8.svg' }
@@ -187,7 +217,13 @@ function seedExams(db: Database, settings: Settings, nowMs: number): void {
   const insertExam = db.prepare(
     'INSERT INTO exams (class_id, term_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?, ?)',
   )
-  const insertSubject = db.prepare('INSERT INTO exam_subjects (exam_id, subject_id, sort) VALUES (?, ?, ?)')
+  const insertSubject = db.prepare(
+    `INSERT INTO exam_subjects (exam_id, subject_id, sort, full_marks)
+     SELECT e.id, ?, ?, COALESCE(
+       (SELECT m.full_marks FROM classes c JOIN grade_full_marks m ON m.grade_id = c.grade_id AND m.subject_id = ?
+        WHERE c.id = e.class_id), 100)
+     FROM exams e WHERE e.id = ?`,
+  )
   const insertScore = db.prepare(
     'INSERT INTO exam_scores (exam_id, student_id, subject_id, score_cents) VALUES (?, ?, ?, ?)',
   )
@@ -243,7 +279,7 @@ function seedExams(db: Database, settings: Settings, nowMs: number): void {
         const term = termId(klass.grade_id, when)
         if (term === undefined) return
         const examId = Number(insertExam.run(klass.id, term, teacher.id, title, when).lastInsertRowid)
-        subjects.forEach((subject, s) => insertSubject.run(examId, subject, s + 1))
+        subjects.forEach((subject, s) => insertSubject.run(subject, s + 1, subject, examId))
         if (i >= titles.length - scored) score(examId, klass.id, when)
       })
     }
