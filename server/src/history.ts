@@ -65,7 +65,12 @@ export function studentHistory(db: Database, studentId: number): HistoryRow[] {
 }
 
 /** The changes of one kind and record of a student (a score's changes: the exam and every subject). */
-export function recordHistory(db: Database, kind: ChangeKind, refId: number, studentId: number): HistoryRow[] {
+export function recordHistory(
+  db: Database,
+  kind: ChangeKind,
+  refId: number,
+  studentId: number,
+): HistoryRow[] {
   return sql(
     db,
     `SELECT h.id, h.kind, h.ref_id, h.item_id, h.what, h.old_value, h.new_value, h.create_time,

@@ -140,6 +140,17 @@ describe('getAddTestName', () => {
     const sheet = await post('getStudentClassListResult', { grade_id: seventh1, score_id: examId })
     expect(sheet.data[0].arr.map((s: { name: string }) => s.name)).toEqual(['语文', '数学', '英语', '科学'])
     expect(sheet.data[0].arr.every((s: { score: unknown }) => s.score === null)).toBe(true)
+    // Full marks come with the exam: the school's 120 for 七年级's main subjects, 100 otherwise.
+    expect(sheet.data[0].arr.map((s: { full_marks: number }) => s.full_marks)).toEqual([120, 120, 120, 100])
+    const eighth = await newExam('八年级测验', classId('八年级1班'), '八年级')
+    const eighthSheet = await post('getStudentClassListResult', {
+      grade_id: classId('八年级1班'),
+      score_id: eighth,
+    })
+    // (体育 joins an exam created after it was added)
+    expect(eighthSheet.data[0].arr.map((s: { full_marks: number }) => s.full_marks)).toEqual([
+      100, 100, 100, 100, 100,
+    ])
   })
 })
 
@@ -151,7 +162,12 @@ describe('getResultNameList', () => {
     const first = await post('getResultNameList', { page: 1, class_id: klass })
     expect(first.data.total).toBe(13)
     expect(first.data.data).toHaveLength(10)
-    expect(first.data.data[0]).toEqual({ id: newest, title: '刚建的考试', create_time: '2024-09-02 08:01' })
+    expect(first.data.data[0]).toEqual({
+      id: newest,
+      title: '刚建的考试',
+      create_time: '2024-09-02 08:01',
+      semester_title: expect.stringMatching(/学期/),
+    })
     const second = await post('getResultNameList', { page: 2, class_id: klass })
     expect(second.data.data).toHaveLength(3)
     const all = await post('getResultNameList', { page: 1, limit: 100000, class_id: klass })
@@ -179,34 +195,87 @@ describe('score sheet', () => {
   })
 })
 
+/** One subject of a save, by its name, as the app sends a changed field. */
+const entry = (name: string, score: unknown, version = 0) => {
+  const subject = subjects().find((s) => s.name === name)!
+  return { score, name, subject_id: subject.id, version }
+}
+const save = (examId: number, studentId: number, entries: object[], as = token) =>
+  post('getAddStudentResult', { child_id: studentId, score_id: examId, subject: JSON.stringify(entries) }, as)
+const heldOf = (examId: number, studentId: number) =>
+  Object.fromEntries(
+    (
+      fx.db
+        .prepare(
+          `SELECT s.name, sc.score_cents FROM exam_scores sc JOIN subjects s ON s.id = sc.subject_id
+           WHERE sc.exam_id = ? AND sc.student_id = ?`,
+        )
+        .all(examId, studentId) as { name: string; score_cents: number }[]
+    ).map((r) => [r.name, r.score_cents / 100]),
+  )
+
 describe('getAddStudentResult', () => {
+  // 七年级: 语文, 数学 and 英语 out of 120, 科学 out of 100.
   it.each([
-    ['95.5', true],
-    ['100', true],
-    [' 0 ', true],
-    ['1000', true],
-    ['0.05', true],
-    [88, true],
-    [99.25, true],
-    ['1000.01', false],
-    ['-1', false],
-    ['95.555', false],
-    ['', false],
-    ['九十', false],
-    ['1e2', false],
-    ['.5', false],
-    [null, false],
-  ])('takes %j as a score: %s', async (value, accepted) => {
+    ['数学', '95.5', 95.5],
+    ['数学', '120', 120],
+    ['科学', '100', 100],
+    ['数学', ' 0 ', 0],
+    ['数学', '0.05', 0.05],
+    ['数学', 88, 88],
+    ['数学', 99.25, 99.25],
+    ['数学', '120.01', '数学分数应在0到120之间,最多两位小数'],
+    ['科学', '101', '科学分数应在0到100之间,最多两位小数'],
+    ['数学', '1234567', '数学分数应在0到120之间,最多两位小数'],
+    ['数学', '-1', '数学分数应在0到120之间,最多两位小数'],
+    ['数学', '95.555', '数学分数应在0到120之间,最多两位小数'],
+    ['数学', '九十', '数学分数应在0到120之间,最多两位小数'],
+    ['数学', '1e2', '数学分数应在0到120之间,最多两位小数'],
+    ['数学', '.5', '数学分数应在0到120之间,最多两位小数'],
+  ])('takes %s %j as %j', async (name, value, outcome) => {
     const examId = await newExam()
     const [student] = studentsOf(classId('七年级1班'))
-    const reply = await post('getAddStudentResult', {
-      child_id: student.id,
-      score_id: examId,
-      subject: packed([90, value as number, 80, 70]),
+    const reply = await save(examId, student.id, [entry('语文', 90), entry(name, value)])
+    if (typeof outcome === 'number') {
+      expect(reply).toMatchObject({ code: 1, msg: '保存成功' })
+      expect(heldOf(examId, student.id)).toEqual({ 语文: 90, [name]: outcome })
+    } else {
+      expect(reply).toMatchObject({ code: 0, msg: outcome })
+      expect(heldOf(examId, student.id)).toEqual({})
+    }
+  })
+
+  it.each([
+    ['the empty text', ''],
+    ['blanks', '  '],
+    ['null', null],
+  ])('stores no score for %s, never a zero, and marks the total partial', async (_, empty) => {
+    const examId = await newExam()
+    const [student] = studentsOf(classId('七年级1班'))
+    expect(await save(examId, student.id, [entry('语文', 90), entry('数学', empty)])).toMatchObject({
+      code: 1,
     })
-    if (accepted) expect(reply).toMatchObject({ code: 1, msg: '保存成功' })
-    else expect(reply).toMatchObject({ code: 0, msg: '数学分数格式不正确' })
-    expect(one('SELECT COUNT(*) FROM exam_scores WHERE exam_id = ?', examId)).toBe(accepted ? 4 : 0)
+    expect(heldOf(examId, student.id)).toEqual({ 语文: 90 })
+    const sheet = await post('getStudentClassListResult', {
+      grade_id: classId('七年级1班'),
+      score_id: examId,
+    })
+    expect(sheet.data[0].arr.map((s: { score: unknown }) => s.score)).toEqual([90, null, null, null])
+    const ranking = await post('getResultPersonList', { page: 1, score_id: examId, name: '' })
+    expect(ranking.data.data[0]).toMatchObject({ total_score: 90, is_partial: 1, missing_num: 3 })
+  })
+
+  it('refuses to clear a recorded score, and an all-empty first save records nothing', async () => {
+    const examId = await newExam()
+    const [student] = studentsOf(classId('七年级1班'))
+    expect(await save(examId, student.id, [entry('数学', '')])).toMatchObject({ code: 1 })
+    expect(one('SELECT COUNT(*) FROM exam_results WHERE exam_id = ?', examId)).toBe(0)
+    await save(examId, student.id, [entry('数学', 90)])
+    expect(await save(examId, student.id, [entry('数学', '', 1)])).toMatchObject({
+      code: 0,
+      msg: '请输入分数',
+    })
+    expect(heldOf(examId, student.id)).toEqual({ 数学: 90 })
   })
 
   it.each([
@@ -241,7 +310,7 @@ describe('getAddStudentResult', () => {
     expect(
       await post('getAddStudentResult', { child_id: student.id, score_id: examId, subject }),
     ).toMatchObject({
-      msg: '英语分数格式不正确',
+      msg: '英语分数应在0到120之间,最多两位小数',
     })
   })
 
@@ -265,29 +334,87 @@ describe('getAddStudentResult', () => {
     expect(reply).toMatchObject({ code: 0, msg: '考试不存在' })
   })
 
-  it('recomputes the total over every subject held, on each save', async () => {
+  it('recomputes the total over every subject held, and answers the saved versions', async () => {
     const examId = await newExam()
     const [student] = studentsOf(classId('七年级1班'))
-    await post('getAddStudentResult', {
-      child_id: student.id,
-      score_id: examId,
-      subject: packed([90, 80.5, 70, 60]),
-    })
-    const math = subjects()[1]
-    await post('getAddStudentResult', {
-      child_id: student.id,
-      score_id: examId,
-      subject: JSON.stringify([{ score: '99.5', name: math.name, subject_id: math.id }]),
-    })
+    await save(examId, student.id, [
+      entry('语文', 90),
+      entry('数学', 80.5),
+      entry('英语', 70),
+      entry('科学', 60),
+    ])
+    const reply = await save(examId, student.id, [entry('数学', '99.5', 1)])
+    expect(reply.data.arr.map((s: { version: number }) => s.version)).toEqual([1, 2, 1, 1])
     const ranking = await post('getResultPersonList', { page: 1, score_id: examId, name: '' })
     expect(ranking.data.data).toEqual([
-      { id: expect.any(Number), student_name: student.name, total_score: 319.5, rank: 1 },
+      {
+        id: expect.any(Number),
+        student_name: student.name,
+        total_score: 319.5,
+        rank: 1,
+        is_partial: 0,
+        missing_num: 0,
+      },
     ])
-    const sheet = await post('getStudentClassListResult', {
-      grade_id: classId('七年级1班'),
-      score_id: examId,
-    })
-    expect(sheet.data[0].arr.map((s: { score: number }) => s.score)).toEqual([90, 99.5, 70, 60])
+  })
+})
+
+describe('two teachers, one student', () => {
+  // 王老师 heads 七年级1班; 李老师 teaches it 数学 only.
+  let colleague: string
+  beforeEach(async () => {
+    fx.db
+      .prepare(
+        'UPDATE teachers SET password_hash = (SELECT password_hash FROM teachers WHERE mobile = ?) WHERE mobile = ?',
+      )
+      .run('13800000000', '13800000001')
+    colleague = await fx.login('13800000001')
+  })
+
+  it("keeps each teacher's subjects and refuses a save loaded before another's change, all or nothing", async () => {
+    const examId = await newExam()
+    const [student] = studentsOf(classId('七年级1班'))
+    // Both sheets were loaded with nothing recorded (version 0 everywhere).
+    const steps: [who: 'head' | 'math', entries: object[], msg: string][] = [
+      ['math', [entry('数学', 90)], '保存成功'],
+      ['head', [entry('语文', 80)], '保存成功'],
+      ['head', [entry('语文', 85, 1), entry('数学', 70)], '成绩已被其他老师修改,请刷新后再试'],
+      ['math', [entry('英语', 60)], '您不是本班英语老师,不能录入英语成绩'],
+      ['math', [entry('数学', 90)], '保存成功'],
+      ['head', [entry('数学', 75, 1)], '保存成功'],
+      ['math', [entry('数学', 95, 1)], '成绩已被其他老师修改,请刷新后再试'],
+    ]
+    for (const [who, entries, msg] of steps) {
+      const reply = await save(examId, student.id, entries, who === 'head' ? token : colleague)
+      expect(reply.msg, JSON.stringify(entries)).toBe(msg)
+    }
+    expect(heldOf(examId, student.id)).toEqual({ 语文: 80, 数学: 75 })
+    const history = fx.db
+      .prepare(
+        `SELECT t.user_nickname AS who, h.what, h.old_value, h.new_value FROM change_history h
+         JOIN teachers t ON t.id = h.teacher_id WHERE h.kind = 'score' AND h.student_id = ? ORDER BY h.id`,
+      )
+      .all(student.id)
+    expect(history).toEqual([
+      { who: '李老师', what: '单元测验 数学', old_value: null, new_value: '90' },
+      { who: '王老师', what: '单元测验 语文', old_value: null, new_value: '80' },
+      { who: '王老师', what: '单元测验 数学', old_value: '90', new_value: '75' },
+    ])
+  })
+
+  it('offers a subject teacher only their own subjects on the sheet', async () => {
+    const examId = await newExam()
+    const sheet = await post(
+      'getStudentClassListResult',
+      { grade_id: classId('七年级1班'), score_id: examId },
+      colleague,
+    )
+    expect(sheet.data[0].arr.map((s: { name: string; editable: number }) => [s.name, s.editable])).toEqual([
+      ['语文', 0],
+      ['数学', 1],
+      ['英语', 0],
+      ['科学', 0],
+    ])
   })
 })
 
@@ -334,7 +461,16 @@ describe('ranking and report card', () => {
     const searched = await post('getResultPersonList', { page: 1, score_id: examId, name: students[3].name })
     expect(searched.data).toEqual({
       total: 1,
-      data: [{ id: expect.any(Number), student_name: students[3].name, total_score: 280, rank: 5 }],
+      data: [
+        {
+          id: expect.any(Number),
+          student_name: students[3].name,
+          total_score: 280,
+          rank: 5,
+          is_partial: 0,
+          missing_num: 0,
+        },
+      ],
     })
     expect((await post('getResultPersonList', { page: 1, score_id: examId, name: '%' })).data).toEqual({
       total: 0,
@@ -379,13 +515,65 @@ describe('ranking and report card', () => {
       score_name: '单元测验',
       rank: 2,
       total_score: 350,
+      is_partial: 0,
+      missing_num: 0,
+      missing_arr: [],
       project_arr: [
-        { subject_id: 1, name: '语文', score: 80, rank: 3 },
-        { subject_id: 2, name: '数学', score: 90, rank: 1 },
-        { subject_id: 3, name: '英语', score: 90, rank: 2 },
-        { subject_id: 4, name: '科学', score: 90, rank: 2 },
+        { subject_id: 1, name: '语文', score: 80, full_marks: 120, rank: 3, change_arr: [] },
+        { subject_id: 2, name: '数学', score: 90, full_marks: 120, rank: 1, change_arr: [] },
+        { subject_id: 3, name: '英语', score: 90, full_marks: 120, rank: 2, change_arr: [] },
+        { subject_id: 4, name: '科学', score: 90, full_marks: 100, rank: 2, change_arr: [] },
       ],
     })
+  })
+
+  it('leaves a missing subject out of the total and the subject rank, and shows who changed a score', async () => {
+    const examId = await newExam()
+    const [first, second] = studentsOf(classId('七年级1班'))
+    await save(examId, first.id, [
+      entry('语文', 100),
+      entry('数学', 100),
+      entry('英语', 100),
+      entry('科学', 0),
+    ])
+    await save(examId, second.id, [entry('语文', 110), entry('数学', 50)])
+    fx.advance(3600_000)
+    await save(examId, second.id, [entry('数学', 60, 1)])
+    const ranking = await post('getResultPersonList', { page: 1, score_id: examId, name: '' })
+    expect(
+      ranking.data.data.map(
+        (r: { student_name: string; total_score: number; rank: number; is_partial: number }) => [
+          r.student_name,
+          r.total_score,
+          r.rank,
+          r.is_partial,
+        ],
+      ),
+    ).toEqual([
+      [first.name, 300, 1, 0],
+      [second.name, 170, 2, 1],
+    ])
+    const card = await post('getStudentResultGrade', { log_id: ranking.data.data[1].id })
+    expect(card.data).toMatchObject({
+      total_score: 170,
+      is_partial: 1,
+      missing_num: 2,
+      missing_arr: ['英语', '科学'],
+    })
+    expect(card.data.project_arr).toEqual([
+      { subject_id: 1, name: '语文', score: 110, full_marks: 120, rank: 1, change_arr: [] },
+      {
+        subject_id: 2,
+        name: '数学',
+        score: 60,
+        full_marks: 120,
+        rank: 2,
+        change_arr: [
+          { teacher_name: '王丽华', create_time: '2024-09-02 08:00', old_score: '', new_score: '50' },
+          { teacher_name: '王丽华', create_time: '2024-09-02 09:00', old_score: '50', new_score: '60' },
+        ],
+      },
+    ])
   })
 
   it.each([

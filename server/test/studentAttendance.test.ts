@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFixture, START, type Fixture } from './fixture.ts'
+import { dayVerdict, type Standing } from '../src/areas/studentAttendance/classStanding.ts'
+import { historyLine, studentHistory } from '../src/history.ts'
 
 // A class of three (赵一, 钱二, 孙三) of a teacher of its own, with three windows on every day:
 // 07:00–08:00, 13:00–14:00, 16:30–17:30. START is Monday 2024-09-02 08:00 on the school's clock.
@@ -182,13 +184,46 @@ describe('class access', () => {
 describe('getChangeStatusClock', () => {
   const clockId = () => fx.db.prepare('SELECT id FROM class_clocks ORDER BY id DESC').pluck().get() as number
 
-  it.each([1, 2, 3, 5, 6])('turns a 未打卡 row into %i, once', async (code) => {
+  it.each([1, 2, 3, 5, 6])('turns a 未打卡 row into %i and puts the change on record', async (code) => {
     await clock(0, 0, [students[0]], '07:30')
-    const change = () =>
-      post('getChangeStatusClock', { child_id: students[1], clock_id: clockId(), clock_status: code })
-    expect(await change()).toMatchObject({ code: 1 })
+    const reply = await post('getChangeStatusClock', {
+      child_id: students[1],
+      clock_id: clockId(),
+      clock_status: code,
+    })
+    expect(reply).toMatchObject({ code: 1 })
     expect(rowsOf()[1].status).toBe(code)
-    expect(await change()).toMatchObject({ code: 0, msg: '该学生已有考勤记录' })
+    expect(
+      fx.db.prepare("SELECT what, old_value, new_value FROM change_history WHERE kind = 'attendance'").all(),
+    ).toEqual([
+      {
+        what: '2024-09-02 上午到校',
+        old_value: '未打卡',
+        new_value: { 1: '正常', 2: '迟到', 3: '早退', 5: '旷课', 6: '请假' }[code],
+      },
+    ])
+  })
+
+  it.each([
+    ['its author, the same day', 'author', '07:50', 0, '修改成功', 5],
+    ['its author, the next day', 'author', '07:50', 1, '该学生已有考勤记录', 2],
+    ['another teacher of the class, the same day', 'other', '07:50', 0, '该学生已有考勤记录', 2],
+  ] as const)('lets %s correct a status: %s', async (_, who, time, days, msg, status) => {
+    await clock(0, 0, [students[0]], '07:30')
+    const clock0 = clockId()
+    await post('getChangeStatusClock', { child_id: students[1], clock_id: clock0, clock_status: 2 })
+    at(days, time)
+    const as =
+      who === 'author' ? token : await fx.addTeacher({ mobile: '13900000009', classIds: [classId] }).token()
+    const reply = await fx
+      .post(
+        'getChangeStatusClock',
+        { child_id: students[1], clock_id: clock0, clock_status: 5 },
+        { token: as },
+      )
+      .then((r) => r.body)
+    expect(reply).toMatchObject({ msg })
+    expect(rowsOf()[1].status).toBe(status)
   })
 
   it.each([
@@ -309,20 +344,18 @@ describe('daily summary and month figures', () => {
     const day = (await post('getClockCStatisticsDailySummary', { class_id: classId, day: '2024-09-02' })).data
     const names = (list: { student_name: string; rule_name: string }[]) =>
       list.map((r) => `${r.student_name}${r.rule_name}`)
-    expect(names(day.success_list_arr)).toEqual(['赵一上午到校', '赵一下午到校'])
+    // 正常 lists each normal student once; the other lists each window row, named by its window.
+    expect(names(day.success_list_arr)).toEqual(['赵一全天'])
     expect(names(day.disease_leave_list_arr)).toEqual(['钱二上午到校'])
     expect(names(day.no_list_arr)).toEqual(['钱二下午到校'])
     expect(names(day.affair_leave_list_arr)).toEqual(['孙三上午到校', '孙三下午到校'])
-    for (const [num, list] of [
-      ['success_num', 'success_list_arr'],
-      ['no_num', 'no_list_arr'],
-      ['late_num', 'late_list_arr'],
-      ['early_num', 'early_list_arr'],
-      ['affair_leave_num', 'affair_leave_list_arr'],
-      ['disease_leave_num', 'disease_leave_list_arr'],
-      ['truant_num', 'truant_list_arr'],
-    ])
-      expect(day[num]).toBe(day[list].length)
+    // Counts are students, each in the worst state of the day: 钱二 (病假, then 未打卡) is 未打卡.
+    const counts = (suffix: string) =>
+      ['success', 'no', 'late', 'early', 'affair_leave', 'disease_leave', 'truant'].map(
+        (field) => day[`${field}_${suffix}`],
+      )
+    expect(counts('num')).toEqual([1, 1, 0, 0, 1, 0, 0])
+    expect(counts('window_num')).toEqual([2, 1, 0, 0, 2, 1, 0])
     expect(day.success_list_arr[0]).toMatchObject({
       student_id: students[0],
       grade_name: '九年级',
@@ -438,6 +471,11 @@ describe('student leave', () => {
     ['no student', { child_id: '' }, '请选择学生'],
     ['a teacher leave type', { leave_type: 1 }, '请选择请假类型'],
     ['an end before the start', { end_time: '2024-9-2,下午' }, '开始时间不能晚于结束时间'],
+    [
+      'a weekend only',
+      { start_time: '2024-9-7,上午', end_time: '2024-9-8,下午' },
+      '所选时段都是休息日,无需申请',
+    ],
     ['a blank reason', { desc: '  ' }, '请输入请假事由'],
     ['ten pictures', { image: Array.from({ length: 10 }, (_, i) => i + 1).join(',') }, '图片最多上传9张'],
   ])('refuses %s', async (_, fields, msg) => {
@@ -466,9 +504,11 @@ describe('student leave', () => {
   })
 
   it('lists the class leave newest first, ten a page, and hides another class', async () => {
-    for (let i = 0; i < 11; i++) {
+    // Eleven school days from Monday 7 October on.
+    const days = [7, 8, 9, 10, 11, 14, 15, 16, 17, 18, 21]
+    for (const d of days) {
       fx.advance(MIN)
-      await file({ start_time: `2024-10-${i + 1},上午`, end_time: `2024-10-${i + 1},上午` })
+      await file({ start_time: `2024-10-${d},上午`, end_time: `2024-10-${d},上午` })
     }
     const page1 = (await post('getStudentLeaveList', { class_id: classId, page: 1 })).data
     const page2 = (await post('getStudentLeaveList', { class_id: classId, page: 2 })).data
@@ -476,10 +516,10 @@ describe('student leave', () => {
     expect(page1.data).toHaveLength(10)
     expect(page1.data[0]).toMatchObject({
       student_name: '赵一',
-      start_time: '2024-10-11 上午',
+      start_time: '2024-10-21 上午',
       leave_type_name: '事假',
     })
-    expect(page2.data.map((r: { start_time: string }) => r.start_time)).toEqual(['2024-10-01 上午'])
+    expect(page2.data.map((r: { start_time: string }) => r.start_time)).toEqual(['2024-10-07 上午'])
     const demo = await fx.login()
     const stranger = await fx.post('getStudentLeaveDetail', { leave_id: page1.data[0].id }, { token: demo })
     expect(stranger.body).toMatchObject({ code: 0, msg: '记录不存在' })
@@ -548,5 +588,57 @@ describe('demo data', () => {
     const month = await ask('getClassClockMonth', { class_id: classes[0].id, month: '2024-08' })
     expect(month.success_day).toBeGreaterThan(0)
     expect(month.late_num + month.early_num + month.truant_num).toBeGreaterThan(0)
+  })
+})
+
+describe("a student's day", () => {
+  it.each([
+    [[], null],
+    [['success'], 'success'],
+    [['success', 'success', 'success'], 'success'],
+    [['success', 'affair'], 'affair'],
+    [['affair', 'disease'], 'disease'],
+    [['success', 'late'], 'late'],
+    [['late', 'early', 'success'], 'early'],
+    [['disease', 'no'], 'no'],
+    [['early', 'no', 'late'], 'no'],
+    [['no', 'truant'], 'truant'],
+    [['truant', 'success', 'affair'], 'truant'],
+  ] as [Standing[], Standing | null][])('%j is %s', (standings, verdict) => {
+    expect(dayVerdict(standings)).toBe(verdict)
+  })
+})
+
+describe('history of a student', () => {
+  it('records leave, make-ups and conduct entries with their author', async () => {
+    const leaveType = fx.db
+      .prepare("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '病假'")
+      .pluck()
+      .get() as number
+    await post('getAddStuLeave', {
+      child_id: students[0],
+      leave_type: leaveType,
+      start_time: '2024-9-3,上午',
+      end_time: '2024-9-3,下午',
+      desc: '发烧',
+    })
+    // Monday's first window ended unclocked: a make-up names 赵一 present.
+    await clock(0, 1, [students[0]], '13:30')
+    at(0, '15:00')
+    expect(
+      await post('getForgetApply', {
+        class_id: classId,
+        rule_id: windows[0],
+        desc: '忘记打卡',
+        success_student_ids: String(students[0]),
+        apply_day: '2024-09-02',
+      }),
+    ).toMatchObject({ code: 1 })
+    await post('getAddClassScore', { child_id: students[0], score: '2.5', remark: '值日认真', score_type: 1 })
+    expect(studentHistory(fx.db, students[0]).map((h) => historyLine(h, 480))).toEqual([
+      '2024-09-02 08:00\t请假\t病假 2024-09-03 上午 至 2024-09-03 下午\t无 → 1天\t测试老师',
+      '2024-09-02 15:00\t考勤\t2024-09-02 上午到校 补卡\t无 → 正常\t测试老师',
+      '2024-09-02 15:00\t操行分\t操行分 值日认真\t无 → +2.5\t测试老师',
+    ])
   })
 })

@@ -123,7 +123,15 @@ export function standingOf(status: number, leave: LeaveKind | null): Standing {
  * worst of them, worst first: 旷课, 未打卡, 早退, 迟到, 病假, 事假. Windows never clocked have no rows
  * and do not count. Null for a student without rows that day.
  */
-export const WORST_FIRST: readonly Standing[] = ['truant', 'no', 'early', 'late', 'disease', 'affair', 'success']
+export const WORST_FIRST: readonly Standing[] = [
+  'truant',
+  'no',
+  'early',
+  'late',
+  'disease',
+  'affair',
+  'success',
+]
 
 export function dayVerdict(standings: readonly Standing[]): Standing | null {
   if (standings.length === 0) return null

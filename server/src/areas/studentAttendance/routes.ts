@@ -213,8 +213,7 @@ function changeStatus(ctx: TeacherContext): Envelope {
     `SELECT c.id, c.class_id, c.day, w.title FROM class_clocks c JOIN class_clock_windows w ON w.id = c.window_id
      WHERE c.id = ?`,
   ).get(int(ctx.fields, 'clock_id', 0)) as
-    | { id: number; class_id: number; day: string; title: string }
-    | undefined
+    { id: number; class_id: number; day: string; title: string } | undefined
   recordClass(ctx, clock?.class_id)
   const studentId = int(ctx.fields, 'child_id', 0)
   return ctx.db.transaction((): Envelope => {
@@ -222,8 +221,7 @@ function changeStatus(ctx: TeacherContext): Envelope {
       ctx.db,
       'SELECT status, changed_by, changed_at FROM class_clock_students WHERE clock_id = ? AND student_id = ?',
     ).get(clock!.id, studentId) as
-      | { status: number; changed_by: number | null; changed_at: number | null }
-      | undefined
+      { status: number; changed_by: number | null; changed_at: number | null } | undefined
     if (!row) return refuse('记录不存在')
     // A row left 未打卡 is anyone's to settle; a settled one only its author's, and only that day.
     if (row.status !== NOT_CLOCKED && !setByMeToday(ctx, row)) return refuse('该学生已有考勤记录')
