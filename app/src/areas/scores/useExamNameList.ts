@@ -11,6 +11,8 @@ export interface ExamName {
   id: number | string
   title?: string
   create_time?: string
+  /** the term the exam is filed under: one title may come once per term */
+  semester_title?: string
 }
 
 /**

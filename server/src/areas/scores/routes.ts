@@ -12,6 +12,7 @@ import { paged, pageWindow } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
 import { recordChange, recordHistory } from '../../history.ts'
+import { scoreCents, scoreRule } from '../../../../app/src/common/scoreRule.ts'
 
 // Grades and terms to file exams under, the exams of a class, scores per student and subject, the
 // ranking of an exam and a student's report card. Scores are stored in hundredths.
@@ -25,29 +26,6 @@ const MAX_EXAM_NAMES = 100_000
 
 /** A score as it travels: 95.5, 100, 0. */
 export const scoreOf = (cents: number) => cents / 100
-
-/** What a subject's score must be, said the same way by the app and the server. */
-export const scoreRule = (name: string, fullMarks: number) =>
-  `${name}分数应在0到${fullMarks}之间,最多两位小数`
-
-/**
- * Hundredths of a score the app sent (a number, or the text typed), or null unless it is a number
- * from 0 to the full marks with at most two decimals.
- */
-export function scoreCents(value: unknown, fullMarks: number): number | null {
-  const raw =
-    typeof value === 'number'
-      ? Number.isFinite(value)
-        ? String(value)
-        : ''
-      : typeof value === 'string'
-        ? value.trim()
-        : ''
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(raw)
-  if (!m) return null
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return cents <= fullMarks * 100 ? cents : null
-}
 
 /** A score field the teacher left empty: no score, never a zero. */
 const isEmptyScore = (value: unknown) =>

@@ -6,6 +6,17 @@ export interface ResultRow {
   total_score?: number | string
   /** the student's standing in the class, ties sharing one */
   rank?: number | string
+  /** 1 when the total lacks subjects without a score */
+  is_partial?: number | string
+  /** how many subjects have no score */
+  missing_num?: number | string
+}
+
+/** The mark under a total that lacks subjects: "缺2科"; empty for a whole total. */
+export function partialMark(row: { is_partial?: unknown; missing_num?: unknown }): string {
+  if (Number(row.is_partial) !== 1) return ''
+  const missing = Number(row.missing_num)
+  return Number.isInteger(missing) && missing > 0 ? `缺${missing}科` : '缺科'
 }
 
 /** Shows a server value as it came, and nothing for a missing one. */
