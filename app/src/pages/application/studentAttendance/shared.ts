@@ -1,7 +1,7 @@
 import { apiUrls, http, isOk } from '@/common/api'
 import { readJsonQuery } from '@/common/query'
 import type { ClassRecord } from '@/common/types'
-import { showToast, withLoading } from '@/host'
+import { showModal, showToast, withLoading } from '@/host'
 
 // What the student attendance screens share: their paths, the wire rows they pass on, the status
 // tags of a row left 未打卡 and the one way a tag is sent.
@@ -34,6 +34,8 @@ export interface StudentClockRow {
   class_name?: string
   rule_name?: string
   create_time?: string
+  /** 1: the teacher may change its status (a row left 未打卡, or one they set today) */
+  can_change?: number | string
 }
 
 /** A class clock window of a day, as the forgotten-window screens read it. */
@@ -69,8 +71,20 @@ export const isForgotten = (w: ForgetWindow) => Number(w.is_forget) === 1
 /** "七年级" + "1班" */
 export const classLine = (row: StudentClockRow) => textOf(row.grade_name) + textOf(row.class_name)
 
-/** Sends a tag for a row left 未打卡; true when the server changed it. */
-export async function changeStatus(row: StudentClockRow, code: number): Promise<boolean> {
+/** "确定将 卢浩嫣(午间到校) 标记为 迟到?" */
+export const confirmText = (row: StudentClockRow, tag: StatusTag) =>
+  `确定将 ${textOf(row.student_name)}(${textOf(row.rule_name)}) 标记为 ${tag.label}?`
+
+export const canChange = (row: StudentClockRow) => Number(row.can_change) === 1
+
+/**
+ * Sends a tag for a row once the teacher confirms it, since a status set lands in the monthly
+ * figures; true when the server changed it.
+ */
+export async function changeStatus(row: StudentClockRow, tag: StatusTag): Promise<boolean> {
+  const { confirm } = await showModal({ title: '提示', content: confirmText(row, tag) })
+  if (!confirm) return false
+  const code = tag.code
   const reply = await withLoading('加载中...', () =>
     http.post(apiUrls.getChangeStatusClock, {
       child_id: row.student_id,
