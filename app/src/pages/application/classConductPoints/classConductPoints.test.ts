@@ -88,15 +88,26 @@ describe('points entry', () => {
     ])
   })
 
+  // Out of bounds is the server's to refuse, with its rule; the app changes nothing silently.
   it.each([
-    ['150', '100'],
+    ['150', '150'],
     ['100', '100'],
-    ['0', '1'],
-    ['-3', '1'],
+    ['0', '0'],
     ['2.5', '2.5'],
-    ['12.345', '12.35'],
-  ])('brings a typed %s into the bounds: %s', async (typed, sent) => {
+    ['12.345', '12.345'],
+  ])('sends a typed %s as %s', async (typed, sent) => {
     expect(await entryFields(typed)).toBe(sent)
+  })
+
+  it("shows the server's rule for a typed 250 and keeps the value", async () => {
+    screen = await open(`${AREA}/addNotes`, {
+      query: { id: 101, name: '林博泽' },
+      replies: { getAddClassScore: { code: 0, msg: '分数须在1到100之间,最多两位小数' } },
+    })
+    await typeInto(screen, '.van-stepper__input', '250')
+    await screen.tap('提交')
+    expect(screen.toasts.at(-1)).toMatchObject({ title: '分数须在1到100之间,最多两位小数' })
+    expect((screen.el().find('.van-stepper__input').element as HTMLInputElement).value).toBe('250')
   })
 
   it('sends the remark as typed with the chosen type, raises the flag and goes back after 2500 ms', async () => {

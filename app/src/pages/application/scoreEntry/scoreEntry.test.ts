@@ -217,9 +217,10 @@ describe('score input', () => {
         id: 11,
         name: '林博泽',
         arr: [
-          { name: '语文', subject_id: 1, score: examId === 2 ? 95.5 : null },
-          { name: '数学', subject_id: 2, score: 0 },
-          { name: '英语', subject_id: 3 },
+          { name: '语文', subject_id: 1, score: examId === 2 ? 95.5 : null, version: 2, full_marks: 120 },
+          { name: '数学', subject_id: 2, score: 0, version: 1, full_marks: 120 },
+          { name: '英语', subject_id: 3, full_marks: 120 },
+          { name: '科学', subject_id: 4, score: 66, version: 1, editable: 0 },
         ],
       },
       { id: 12, name: '许轩汐', arr: [] },
@@ -260,40 +261,95 @@ describe('score input', () => {
     ])
   })
 
-  it('sends typed values as text and untouched ones as they started, in one compact array', async () => {
-    await openSheet()
+  it('shows none as empty and a real 0 as 0, and sends only the changed subjects with their versions', async () => {
+    await openSheet({
+      getAddStudentResult: ok(
+        { id: 11, arr: [{ subject_id: 3, score: 88, version: 1, full_marks: 120 }] },
+        '保存成功',
+      ),
+    })
     await pick('就读班级', 0)
     await pick('考试成绩名称', 1)
     expect(screen.sent('getStudentClassListResult').at(-1)?.fields).toEqual({ grade_id: '3', score_id: '2' })
-    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['95.5', '0', '0'])
+    expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['95.5', '0', '', '66'])
+    expect(fields().map((f) => f.attributes('inputmode'))).toEqual([
+      'decimal',
+      'decimal',
+      'decimal',
+      'decimal',
+    ])
+    // 科学 is not the teacher's subject: shown, not editable.
+    expect(fields()[3].attributes('readonly')).toBeDefined()
     expect(screen.el().findAll('.score-input__card')[1].text()).not.toContain('科目')
-    await fields()[1].setValue(' 88 ')
+    await fields()[2].setValue(' 88 ')
     await screen.tap('保存')
     const sent = screen.sent('getAddStudentResult')[0]
     expect(sent.entries.map(([k]) => k)).toEqual(['child_id', 'score_id', 'subject'])
     expect(sent.fields.child_id).toBe('11')
     expect(sent.fields.score_id).toBe('2')
-    expect(sent.fields.subject).toBe(
-      '[{"score":95.5,"name":"语文","subject_id":1},{"score":"88","name":"数学","subject_id":2},{"score":0,"name":"英语","subject_id":3}]',
-    )
+    expect(sent.fields.subject).toBe('[{"score":"88","name":"英语","subject_id":3,"version":0}]')
     expect(screen.toasts.at(-1)).toMatchObject({ title: '保存成功', duration: 2500 })
     expect(useUpdateDataStore().getTestName).toBe(true)
     expect(screen.navigation).toEqual([])
+    // The next change of the same subject carries the version the save answered.
+    await fields()[2].setValue('90')
+    vi.advanceTimersByTime(2500)
+    await screen.tap('保存')
+    expect(subjectSent()).toEqual([{ score: '90', name: '英语', subject_id: 3, version: 1 }])
   })
 
-  it('stops at a cleared field with "请输入分数", and shows a refusal without raising the flag', async () => {
-    await openSheet({ getAddStudentResult: { code: 0, msg: '数学分数格式不正确' } })
+  it.each([
+    ['nothing changed', [], '成绩未修改'],
+    ['a recorded score cleared', [[0, '']], '请输入分数'],
+    ['a score over the full marks', [[2, '120.5']], '英语分数应在0到120之间,最多两位小数'],
+    ['three decimals', [[1, '95.555']], '数学分数应在0到120之间,最多两位小数'],
+    ['no number', [[2, 'abc']], '英语分数应在0到120之间,最多两位小数'],
+  ] as [string, [number, string][], string][])(
+    'stops a save with %s and sends nothing',
+    async (_, typed, toast) => {
+      await openSheet()
+      await pick('就读班级', 0)
+      await pick('考试成绩名称', 1)
+      for (const [index, value] of typed) await fields()[index].setValue(value)
+      await screen.tap('保存')
+      expect(titles()).toEqual([toast])
+      expect(screen.sent('getAddStudentResult')).toHaveLength(0)
+    },
+  )
+
+  it('shows a refusal without raising the flag', async () => {
+    await openSheet({ getAddStudentResult: { code: 0, msg: '成绩已被其他老师修改,请刷新后再试' } })
     await pick('就读班级', 0)
     await pick('考试成绩名称', 0)
-    await fields()[2].setValue('')
+    await fields()[0].setValue('100')
     await screen.tap('保存')
-    expect(titles()).toEqual(['请输入分数'])
-    expect(screen.sent('getAddStudentResult')).toHaveLength(0)
-    await fields()[2].setValue('abc')
-    await screen.tap('保存')
-    expect(subjectSent()[2]).toEqual({ score: 'abc', name: '英语', subject_id: 3 })
-    expect(titles().at(-1)).toBe('数学分数格式不正确')
+    expect(subjectSent()).toEqual([{ score: '100', name: '语文', subject_id: 1, version: 2 }])
+    expect(titles().at(-1)).toBe('成绩已被其他老师修改,请刷新后再试')
     expect(useUpdateDataStore().getTestName).toBe(false)
+  })
+
+  it('names the term of exams that share a title', async () => {
+    await openSheet({
+      getResultNameList: page(
+        [
+          { id: 1, title: '期中考试', semester_title: '2026-2027学年第一学期' },
+          { id: 2, title: '期中考试', semester_title: '2025-2026学年第二学期' },
+          { id: 3, title: '月考', semester_title: '2026-2027学年第一学期' },
+        ],
+        3,
+      ),
+    })
+    await pick('就读班级', 0)
+    await screen.el().findAll('.option-row')[1].trigger('click')
+    await settle()
+    const picker = screen.wrapper
+      .findAllComponents({ name: 'van-picker' })
+      .find((p) => p.props('title') === '考试成绩名称')
+    expect((picker?.props('columns') as { text: string }[]).map((c) => c.text)).toEqual([
+      '期中考试(2026-2027学年第一学期)',
+      '期中考试(2025-2026学年第二学期)',
+      '月考',
+    ])
   })
 
   it('without classes reads "暂无可选择班级" and a tap says "暂无可选班级"', async () => {
@@ -317,6 +373,7 @@ describe('score input', () => {
     answers['1'](sheet(1))
     await settle()
     expect((fields()[0].element as HTMLInputElement).value).toBe('95.5')
+    await fields()[2].setValue('80')
     await screen.tap('保存')
     expect(screen.sent('getAddStudentResult')[0].fields.score_id).toBe('2')
   })

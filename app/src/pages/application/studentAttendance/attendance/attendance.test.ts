@@ -292,6 +292,37 @@ describe('class statistics', () => {
     )
   })
 
+  it('asks before a status is set and sends nothing when the teacher cancels', async () => {
+    screen = await mountScreen(STATISTICS, {
+      signedIn: true,
+      modal: 'cancel',
+      replies: {
+        getTeacherClassList: CLASSES,
+        getClockCStatisticsDailySummary: daily([ROW]),
+        getChangeStatusClock: { code: 1, msg: '修改成功' },
+      },
+    })
+    await screen.el().find('.class-stats__tags').findAll('button')[1].trigger('click')
+    await screen.settle()
+    expect(screen.modals.map((m) => m.content)).toEqual(['确定将 赵一(上午到校) 标记为 迟到?'])
+    expect(screen.sent('getChangeStatusClock')).toHaveLength(0)
+  })
+
+  it("offers the tags on a row the teacher set today, and opens the chosen day's summary", async () => {
+    const late = { ...ROW, student_id: 22, student_name: '钱二', can_change: 1 }
+    const other = { ...ROW, student_id: 23, student_name: '孙三', can_change: 0 }
+    screen = await open({
+      getClockCStatisticsDailySummary: { code: 1, data: { no_list_arr: [], late_list_arr: [late, other] } },
+    })
+    const rows = screen.el().findAll('.class-stats__row')
+    expect(rows.map((r) => r.find('.class-stats__tags').exists())).toEqual([true, false])
+    expect(screen.el().find('.class-stats__list-title').text()).toBe('迟到2人次')
+    screen.wrapper.findComponent(MarkedCalendar).vm.$emit('choose', '2026-11-10')
+    await screen.settle()
+    await screen.el().find('.class-stats__summary').trigger('click')
+    expect(screen.navigation.at(-1)?.url).toContain('&day=2026-11-10')
+  })
+
   it('drops the summary of a day no longer chosen', async () => {
     const days = held()
     screen = await open({ getClockCStatisticsDailySummary: days.fn })
@@ -306,6 +337,19 @@ describe('class statistics', () => {
 })
 
 describe('summary', () => {
+  it.each([
+    ['2026-11-10', '2026-11-10'],
+    ['2026-12-02', '2026-12-01'],
+    ['not a day', '2026-12-01'],
+  ])('opens on the day it was given (%s asks for %s)', async (day, asked) => {
+    screen = await mountScreen(SUMMARY, {
+      signedIn: true,
+      query: { classObj: JSON.stringify(CLASSES.data[0]), day },
+      replies: { getClockCStatisticsDailySummary: { code: 1, data: {} } },
+    })
+    expect(screen.sent('getClockCStatisticsDailySummary')[0].fields.day).toBe(asked)
+  })
+
   it('loads the day, then the month on "月报", and hands the lists on', async () => {
     screen = await mountScreen(SUMMARY, {
       signedIn: true,
@@ -334,7 +378,7 @@ describe('summary', () => {
       .el()
       .findAll('.summary__rows .form-row__value')
       .map((v) => v.text())
-    expect(counts).toEqual(['4天', '0人', '2人', '0人', '0人', '0人', '0人'])
+    expect(counts).toEqual(['4天', '0次', '2人', '0人', '0人', '0人', '0人'])
     await screen.tap('月报')
     expect(screen.sent('getClassClockMonth')).toHaveLength(1)
   })
