@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { png } from '../server/src/db/seed/pictures'
 import { snap } from './browser'
 import { phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from './suite'
@@ -61,11 +61,6 @@ async function pickTimeToday(hour: string, minute: string) {
   await sheet.waitFor({ state: 'hidden' })
 }
 
-async function fillScores(card: Locator, scores: string[]) {
-  const fields = card.getByPlaceholder('请输入学生分数')
-  for (const [i, score] of scores.entries()) await fields.nth(i).fill(score)
-}
-
 describe('exams and scores', () => {
   it('creates an exam name, enters a student, finds the ranking and opens the report card', async () => {
     await openHub('成绩录入')
@@ -105,8 +100,19 @@ describe('exams and scores', () => {
     await confirmFirst()
     const card = input.locator('.score-input__card').first()
     const student = (await card.locator('.score-input__name').textContent())?.trim() ?? ''
-    await expect.poll(() => card.getByPlaceholder('请输入学生分数').first().inputValue()).toBe('0')
-    await fillScores(card, ['95.5', '88', '101', '76'])
+    const first = card.getByPlaceholder('请输入学生分数').first()
+    await first.waitFor()
+    expect(await first.inputValue()).toBe('')
+    expect(await first.getAttribute('inputmode')).toBe('decimal')
+    // Typed as a teacher types: a tap, then the keys. 科学 stays empty: no score, not a zero.
+    await first.tap()
+    await page.keyboard.type('92')
+    await card.getByPlaceholder('请输入学生分数').nth(1).fill('88')
+    await card.getByPlaceholder('请输入学生分数').nth(2).fill('121')
+    await card.getByRole('button', { name: '保存' }).tap()
+    await page.getByText('英语分数应在0到120之间,最多两位小数').waitFor()
+    await page.getByText('英语分数应在0到120之间,最多两位小数').waitFor({ state: 'hidden' })
+    await card.getByPlaceholder('请输入学生分数').nth(2).fill('101')
     await card.getByRole('button', { name: '保存' }).tap()
     await page.getByText('保存成功').waitFor()
     await snap(page, 'scores-input')
@@ -121,7 +127,7 @@ describe('exams and scores', () => {
     expect((await rows.first().locator('td').allTextContents()).map((t) => t.trim())).toEqual([
       '1',
       student,
-      '360.5',
+      '281缺1科',
       '查看成绩单',
     ])
     await results.getByRole('button', { name: '查看成绩单' }).tap()
@@ -129,13 +135,54 @@ describe('exams and scores', () => {
     await report.locator('.report-card__rank').waitFor()
     await expect.poll(() => page.locator('.host-bar__title:visible').textContent()).toBe(student)
     const subjects = await report.locator('.report-card__row:not(.report-card__row--head)').allTextContents()
-    expect(subjects.map((t) => t.replace(/\s+/g, ''))).toEqual([
-      '1语文95.5分',
-      '1数学88分',
-      '1英语101分',
-      '1科学76分',
-    ])
+    expect(subjects.map((t) => t.replace(/\s+/g, ''))).toEqual(['1语文92分', '1数学88分', '1英语101分'])
+    expect(await report.locator('.report-card__missing').textContent()).toContain('科学')
     await snap(page, 'scores-report-card')
+  })
+
+  it('replaces a recorded score by what is typed, and the report card shows who changed it', async () => {
+    await openHub('成绩录入')
+    await screen(MENU).getByRole('button', { name: '成绩查询' }).tap()
+    await screen(INQUIRY).getByRole('button', { name: '录入成绩' }).tap()
+    const input = screen(INPUT)
+    await input.getByRole('button', { name: /就读班级/ }).tap()
+    await confirmFirst()
+    await input.getByRole('button', { name: /考试成绩名称/ }).tap()
+    // The seeded exam with every score recorded (another test may have added newer ones).
+    await visiblePopup().getByText('期末模拟考试', { exact: true }).dispatchEvent('click')
+    await page.waitForTimeout(500)
+    await confirmFirst()
+    await expect
+      .poll(() => input.getByRole('button', { name: /考试成绩名称/ }).textContent())
+      .toContain('期末模拟考试')
+    const card = input.locator('.score-input__card').first()
+    const student = (await card.locator('.score-input__name').textContent())?.trim() ?? ''
+    const chinese = card.getByPlaceholder('请输入学生分数').first()
+    await expect.poll(() => chinese.inputValue()).not.toBe('')
+    // The whole recorded value is selected on focus, so the keys replace it.
+    await chinese.tap()
+    await page.keyboard.type('92')
+    expect(await chinese.inputValue()).toBe('92')
+    await card.getByRole('button', { name: '保存' }).tap()
+    await page.getByText('保存成功').waitFor()
+    await snap(page, 'scores-input-changed')
+
+    await input.locator('.host-bar__back').tap()
+    await screen(INQUIRY)
+      .getByRole('button', { name: /期末模拟考试/ })
+      .tap()
+    const results = screen(RESULTS)
+    await results.getByPlaceholder('请输入学生名称').fill(student)
+    await results.locator('.score-results__search-button').tap()
+    await expect.poll(() => results.locator('tbody tr').count()).toBe(1)
+    await results.getByRole('button', { name: '查看成绩单' }).tap()
+    const report = screen(REPORT)
+    const change = report.locator('.report-card__change').first()
+    await change.waitFor()
+    expect((await change.textContent())?.replace(/\s+/g, ' ')).toMatch(
+      /语文 [\d.]+ → 92\s*王丽华 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/,
+    )
+    await snap(page, 'scores-report-changes')
   })
 
   it('shows a searched student with the class standing', async () => {
