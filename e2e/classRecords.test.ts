@@ -167,8 +167,12 @@ describe('class records', () => {
 
     await card.getByRole('button', { name: '备注' }).tap()
     await entry.getByRole('tab', { name: '减分' }).tap()
-    // Typed past the bound: the entry sends 100 at most.
+    // Typed past the bound: the server's rule, and the value stays for the teacher to mend.
     await entry.locator('.van-stepper__input').fill('150')
+    await entry.getByRole('button', { name: '提交' }).tap()
+    await toast('分数须在1到100之间,最多两位小数')
+    expect(await entry.locator('.van-stepper__input').inputValue()).toBe('150')
+    await entry.locator('.van-stepper__input').fill('100')
     await entry.getByRole('button', { name: '提交' }).tap()
     await toast('提交成功')
     await list.waitFor()

@@ -107,10 +107,26 @@ describe('student attendance', () => {
       .first()
       .locator('.class-stats__row')
       .first()
+    const name = (await firstUnclocked.locator('.class-stats__row-name').textContent())!.split(':')[0]
+    const window = (await firstUnclocked.locator('.class-stats__row-rule').textContent())!.trim()
     await firstUnclocked.getByRole('button', { name: '迟到' }).tap()
+    await page.getByText(`确定将 ${name}(${window}) 标记为 迟到?`).waitFor()
+    await snap(page, 'student-status-confirm')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
     await page.getByText('修改成功').waitFor()
     await expect.poll(() => counter('迟到').textContent()).toBe('1')
     await expect(counter('未打卡').textContent()).resolves.toBe(String(unclocked - 1))
+    // A mistaken tag is the teacher's to correct the same day: the late row keeps its tags.
+    const lateRow = screen(STATISTICS)
+      .locator('.class-stats__list')
+      .filter({ has: page.locator('.class-stats__list-title', { hasText: /^\s*迟到/ }) })
+      .locator('.class-stats__row')
+    await lateRow.getByRole('button', { name: '旷课' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+    await page.getByText('修改成功').waitFor()
+    await expect.poll(() => counter('旷课').textContent()).toBe('1')
+    await expect(counter('迟到').textContent()).resolves.toBe('0')
+    await snap(page, 'student-statistics-corrected')
   })
 
   it('the teacher files a make-up for a forgotten window of the month', async () => {
@@ -124,8 +140,9 @@ describe('student attendance', () => {
     const summary = screen(SUMMARY)
     await summary.getByRole('tab', { name: '月报' }).tap()
     const forgetRow = summary.getByRole('button', { name: /忘记打卡/ })
-    await expect.poll(() => forgetRow.textContent()).toMatch(/[1-9]\d*人/)
-    const before = Number((await forgetRow.textContent())!.match(/(\d+)人/)![1])
+    // Forgotten windows are counted as windows.
+    await expect.poll(() => forgetRow.textContent()).toMatch(/[1-9]\d*次/)
+    const before = Number((await forgetRow.textContent())!.match(/(\d+)次/)![1])
     await snap(page, 'student-month-summary')
     await forgetRow.tap()
 
@@ -153,7 +170,7 @@ describe('student attendance', () => {
     await page.getByText('提交成功').waitFor()
     // Two screens back: the summary, which reloads its month when shown.
     await expect.poll(() => summary.isVisible(), { timeout: 10_000 }).toBe(true)
-    await expect.poll(() => forgetRow.textContent()).toContain(`${before - 1}人`)
+    await expect.poll(() => forgetRow.textContent()).toContain(`${before - 1}次`)
   })
 
   it('the teacher files a student leave with a picture and finds it in the records and the monthly report', async () => {
