@@ -383,6 +383,8 @@ describe('two teachers, one student', () => {
       ['math', [entry('数学', 90)], '保存成功'],
       ['head', [entry('数学', 75, 1)], '保存成功'],
       ['math', [entry('数学', 95, 1)], '成绩已被其他老师修改,请刷新后再试'],
+      // A subject sent unchanged is no change, whoever sends it.
+      ['math', [entry('语文', 80, 1)], '保存成功'],
     ]
     for (const [who, entries, msg] of steps) {
       const reply = await save(examId, student.id, entries, who === 'head' ? token : colleague)

@@ -240,10 +240,10 @@ export interface ScoreEntry {
 }
 
 /**
- * The `subject` field of a save: the subjects the teacher changed, each one of the exam's subjects
- * that the teacher may enter, once, with a score within its full marks (or empty).
+ * The `subject` field of a save: the subjects the teacher changed, each one of the exam's subjects,
+ * once, with a score within its full marks (or empty).
  */
-export function readScores(raw: string, subjects: SubjectRow[], enterable: Set<number> | null): ScoreEntry[] {
+export function readScores(raw: string, subjects: SubjectRow[]): ScoreEntry[] {
   let entries: unknown
   try {
     entries = JSON.parse(raw)
@@ -260,8 +260,6 @@ export function readScores(raw: string, subjects: SubjectRow[], enterable: Set<n
     const subject = subjectId === null ? undefined : byId.get(subjectId)
     if (subjectId === null || subject === undefined) throw refusal('科目不存在')
     if (read.has(subjectId)) throw refusal(`${subject.name}重复录入`)
-    if (enterable !== null && !enterable.has(subjectId))
-      throw refusal(`您不是本班${subject.name}老师,不能录入${subject.name}成绩`)
     let cents: number | null = null
     if (!isEmptyScore(item.score)) {
       cents = scoreCents(item.score, subject.full_marks)
@@ -282,7 +280,7 @@ function saveScores(ctx: TeacherContext): Envelope {
   const student = studentOfClass(ctx, klass, text(ctx.fields, 'child_id'))
   const subjects = examSubjects(ctx, exam.id)
   const enterable = enterableSubjects(ctx, klass.id)
-  const entries = readScores(text(ctx.fields, 'subject'), subjects, enterable)
+  const entries = readScores(text(ctx.fields, 'subject'), subjects)
   const now = Math.floor(ctx.now() / 1000)
   const held = ctx.db.transaction(() => {
     const before = heldScores(ctx, exam.id, student.id)
@@ -290,6 +288,9 @@ function saveScores(ctx: TeacherContext): Envelope {
     for (const entry of entries) {
       const current = before.get(entry.subject.subject_id)
       if ((current?.score_cents ?? null) === entry.cents) continue
+      const { name, subject_id } = entry.subject
+      if (enterable !== null && !enterable.has(subject_id))
+        throw refusal(`您不是本班${name}老师,不能录入${name}成绩`)
       if ((current?.version ?? 0) !== entry.version) throw refusal(STALE_SCORE)
       // A recorded score is corrected, never taken away: an exam missed is a subject left empty.
       if (entry.cents === null) throw refusal('请输入分数')
