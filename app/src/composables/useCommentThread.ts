@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { messageOf } from '@/common/read'
 import { showToast } from '@/host/feedback'
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk, type HttpReply } from '@/common/api/request'
@@ -113,10 +114,9 @@ export function useCommentThread<Detail extends object = Record<string, unknown>
       isLoading.value = false
       return
     }
-    const msg = String(reply.data?.msg ?? '')
-    if (msg) showToast({ title: msg, icon: 'none', mask: true, duration: 1500 })
-    isLoading.value = false
     const ok = isOk(reply.data)
+    showToast({ title: messageOf(reply.data, ok ? '评论成功' : '评论失败'), icon: 'none', mask: true, duration: 1500 })
+    isLoading.value = false
     // The new comment shows in its server position, so the thread starts again from page 1.
     if (ok) {
       comment.value = ''

@@ -3,6 +3,7 @@ import { showToast } from '@/host/feedback'
 import { navigateBack } from '@/host/router'
 import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
+import { messageOf } from '@/common/read'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
 export type Check = () => string | false | null | undefined
@@ -24,7 +25,12 @@ export interface SaveOptions {
   onSuccess?: (reply: HttpReply<unknown>) => void
   /** the success step only moves to another screen: skipped once the teacher has left this one */
   onSuccessMoves?: boolean
+  /** what the toast says when the reply carries no text msg (default "操作成功" / "操作失败") */
+  fallback?: { ok?: string; refused?: string }
 }
+
+export const SAVED_FALLBACK = '操作成功'
+export const REFUSED_FALLBACK = '操作失败'
 
 export function showCheckToast(text: string) {
   showToast({ title: text, icon: 'none', mask: true, duration: 1500 })
@@ -65,15 +71,13 @@ export function useEditorSave() {
     }
     isLoading.value = false
     const ok = isOk(reply.data)
-    const msg = reply.data.msg
-    if (msg !== undefined && msg !== null && String(msg) !== '') {
-      showToast({
-        title: String(msg),
-        icon: 'none',
-        mask: options.mask ?? true,
-        duration: options.duration ?? delay,
-      })
-    }
+    const fallback = ok ? (options.fallback?.ok ?? SAVED_FALLBACK) : (options.fallback?.refused ?? REFUSED_FALLBACK)
+    showToast({
+      title: messageOf(reply.data, fallback),
+      icon: 'none',
+      mask: options.mask ?? true,
+      duration: options.duration ?? delay,
+    })
     if (flag && (ok || flagOn === 'any')) flag(true)
     if (ok) {
       setTimeout(() => {

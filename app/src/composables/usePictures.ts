@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { messageOf } from '@/common/read'
 import { hideLoading, showLoading, showToast } from '@/host/feedback'
 import { uploadFile } from '@/host/network'
 import { chooseImage, previewImage } from '@/host/media'
@@ -85,10 +86,7 @@ export function usePictures(options: PicturesOptions) {
         ids.value = [...ids.value, first.id]
       }
     } else if (outcome.kind === 'refused') {
-      const msg = outcome.envelope.msg
-      if (msg !== undefined && msg !== null && String(msg) !== '') {
-        showToast({ title: String(msg), icon: 'none', mask: true })
-      }
+      showToast({ title: messageOf(outcome.envelope, '上传失败'), icon: 'none', mask: true })
     }
   }
 
