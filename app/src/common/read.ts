@@ -29,3 +29,10 @@ export const messageOf = (envelope: { msg?: unknown } | null | undefined, fallba
 /** The records of a list field, or an empty list. */
 export const listOf = <T>(value: unknown): T[] =>
   Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object' && !Array.isArray(v)) as T[]) : []
+
+/** Characters as a teacher counts them (an emoji is one), the measure of every length limit. */
+export const charCount = (text: string): number => [...text].length
+
+/** The text cut to at most `max` characters, never inside an emoji. */
+export const clipChars = (text: string, max: number): string =>
+  charCount(text) <= max ? text : [...text].slice(0, max).join('')
