@@ -1,4 +1,5 @@
 import type { EndpointKey } from '@/composables/usePagedList'
+import { textOf } from './read'
 
 // Ethics and annual assessments look alike; what differs between them is data, here.
 
@@ -16,6 +17,7 @@ export interface Assessment {
   total_score?: number | string
   conclusion?: number | string
   conclusion_name?: string
+  status_name?: string
 }
 
 export interface AssessmentRow {
@@ -80,16 +82,18 @@ export const ANNUAL: AssessmentKind = {
 
 export const WAITING = 1
 export const ASSESSED = 2
+/** submitted by the teacher, not yet assessed by the school */
+export const SUBMITTED = 3
+export const SUBMITTED_NAME = '待考核'
 
-const shown = (value: unknown): string =>
-  value === undefined || value === null || value === '' || Number.isNaN(value) ? '' : String(value)
+const shown = (value: unknown): string => textOf(value)
 
 export const statusOf = (a: Assessment | undefined): number => Number(a?.status)
 
-/** An item's heading: its full marks while waiting, the marks given once assessed, else the title alone. */
+/** An item's heading: its full marks until assessed, the marks given once assessed, else the title alone. */
 export function itemHeading(item: AssessmentItem, status: number): string {
   const title = shown(item.title)
-  if (status === WAITING) return `${title}(${shown(item.score) || 0}分)`
+  if (status === WAITING || status === SUBMITTED) return `${title}(${shown(item.score) || 0}分)`
   if (status === ASSESSED) return `${title}(${shown(item.teacher_score) || 0}分)`
   return title
 }

@@ -13,8 +13,8 @@ export type UploadEndpoint = 'updatePic' | 'updateFiles'
 export type UploadOutcome =
   | { kind: 'stored'; files: UploadedFile[]; envelope: ResponseEnvelope<UploadedFile[]> }
   | { kind: 'refused'; envelope: ResponseEnvelope<unknown> }
-  /** a status other than 200, a body that is no envelope, or no answer at all */
-  | { kind: 'dropped'; statusCode?: number }
+  /** a status other than 200 (with the server's envelope, when its body is one), a body that is no envelope, or no answer at all */
+  | { kind: 'dropped'; statusCode?: number; envelope?: ResponseEnvelope<unknown> }
 
 function parseEnvelope(body: unknown): ResponseEnvelope<unknown> | undefined {
   let value = body
@@ -39,7 +39,8 @@ export async function uploadToServer(
   endpoint: UploadEndpoint = 'updatePic',
 ): Promise<UploadOutcome> {
   const reply = await uploadFile({ url: API_BASE_URL + apiUrls[endpoint], filePath, name: 'file[]' })
-  if (reply.statusCode !== 200) return { kind: 'dropped', statusCode: reply.statusCode }
+  if (reply.statusCode !== 200)
+    return { kind: 'dropped', statusCode: reply.statusCode, envelope: parseEnvelope(reply.data) }
   const envelope = parseEnvelope(reply.data)
   if (!envelope) return { kind: 'dropped', statusCode: reply.statusCode }
   if (!isOk(envelope)) return { kind: 'refused', envelope }
