@@ -120,7 +120,10 @@ export function usePictures(options: PicturesOptions) {
     ids.value = nextIds.slice(0, count)
   }
 
-  return { paths, ids, idsText, canAdd, pending, pick, remove, preview, set }
+  /** a one-picture field whose picture is replaced, never removed */
+  const replaces = options.replace === true
+
+  return { paths, ids, idsText, canAdd, pending, pick, remove, preview, set, replaces }
 }
 
 export type Pictures = ReturnType<typeof usePictures>
