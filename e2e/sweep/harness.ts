@@ -303,7 +303,10 @@ export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper
           for (const [url, n] of repeated) s.problems.push(`${n} calls to ${url}`)
           const text = await visibleText(s.page)
           const word = FORBIDDEN.exec(text)
-          if (word) s.problems.push(`shows "${word[0]}" after the back press, in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`)
+          if (word)
+            s.problems.push(
+              `shows "${word[0]}" after the back press, in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`,
+            )
         } finally {
           s.hold = { from: Infinity, ms: 0 }
         }

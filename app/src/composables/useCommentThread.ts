@@ -115,7 +115,12 @@ export function useCommentThread<Detail extends object = Record<string, unknown>
       return
     }
     const ok = isOk(reply.data)
-    showToast({ title: messageOf(reply.data, ok ? '评论成功' : '评论失败'), icon: 'none', mask: true, duration: 1500 })
+    showToast({
+      title: messageOf(reply.data, ok ? '评论成功' : '评论失败'),
+      icon: 'none',
+      mask: true,
+      duration: 1500,
+    })
     isLoading.value = false
     // The new comment shows in its server position, so the thread starts again from page 1.
     if (ok) {

@@ -71,7 +71,9 @@ export function useEditorSave() {
     }
     isLoading.value = false
     const ok = isOk(reply.data)
-    const fallback = ok ? (options.fallback?.ok ?? SAVED_FALLBACK) : (options.fallback?.refused ?? REFUSED_FALLBACK)
+    const fallback = ok
+      ? (options.fallback?.ok ?? SAVED_FALLBACK)
+      : (options.fallback?.refused ?? REFUSED_FALLBACK)
     showToast({
       title: messageOf(reply.data, fallback),
       icon: 'none',

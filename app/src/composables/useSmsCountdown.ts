@@ -75,7 +75,11 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
       })
       if (withLoading) hideLoading()
       const sent = isOk(reply.data)
-      showToast({ title: messageOf(reply.data, sent ? '验证码已发送' : '验证码发送失败'), icon: 'none', mask: true })
+      showToast({
+        title: messageOf(reply.data, sent ? '验证码已发送' : '验证码发送失败'),
+        icon: 'none',
+        mask: true,
+      })
       if (sent) start()
     } catch {
       // the client's failure toast has taken the loading indicator's place

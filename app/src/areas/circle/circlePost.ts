@@ -42,4 +42,3 @@ export function takeLike(post: RingItem, data: unknown): boolean {
   post.like_num = likes
   return true
 }
-

@@ -26,10 +26,10 @@ it.each<[string, UploadOutcome, string]>([
   ],
   [
     'too many uploads',
-    { kind: 'refused', envelope: { code: 0, msg: '上传过于频繁,请稍后再试' } },
+    { kind: 'refused', envelope: { code: 0, msg: '上传过于频繁,请稍后再试', data: [] } },
     '上传过于频繁,请稍后再试',
   ],
-  ['a refusal without words', { kind: 'refused', envelope: { code: 0, msg: '' } }, '不支持该文件'],
+  ['a refusal without words', { kind: 'refused', envelope: { code: 0, msg: '', data: [] } }, '不支持该文件'],
   ['HTTP 413 from a proxy', { kind: 'dropped', statusCode: 413 }, '文件过大,无法上传'],
   [
     'HTTP 413 with the server envelope',

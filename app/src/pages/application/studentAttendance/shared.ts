@@ -79,6 +79,11 @@ export async function changeStatus(row: StudentClockRow, code: number): Promise<
     }),
   ).catch(() => undefined)
   if (!reply) return false
-  showToast({ title: messageOf(reply.data, isOk(reply.data) ? '修改成功' : '修改失败'), icon: 'none', mask: true, duration: 1500 })
+  showToast({
+    title: messageOf(reply.data, isOk(reply.data) ? '修改成功' : '修改失败'),
+    icon: 'none',
+    mask: true,
+    duration: 1500,
+  })
   return isOk(reply.data)
 }
