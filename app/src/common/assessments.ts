@@ -90,10 +90,10 @@ const shown = (value: unknown): string => textOf(value)
 
 export const statusOf = (a: Assessment | undefined): number => Number(a?.status)
 
-/** An item's heading: its full marks until assessed, the marks given once assessed, else the title alone. */
+/** An item's heading: its full marks while waiting, the marks given once assessed, else the title alone. */
 export function itemHeading(item: AssessmentItem, status: number): string {
   const title = shown(item.title)
-  if (status === WAITING || status === SUBMITTED) return `${title}(${shown(item.score) || 0}分)`
+  if (status === WAITING) return `${title}(${shown(item.score) || 0}分)`
   if (status === ASSESSED) return `${title}(${shown(item.teacher_score) || 0}分)`
   return title
 }
