@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue'
-import { messageOf } from '@/common/read'
 import { showToast } from '@/host/feedback'
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk, type HttpReply } from '@/common/api/request'
 import type { PagedList } from '@/common/types'
+import { showReply } from './useEditorSave'
 import { usePagedList, type EndpointKey, type ListPager } from './usePagedList'
 
 /** One detail screen's row of the comment table. */
@@ -114,13 +114,7 @@ export function useCommentThread<Detail extends object = Record<string, unknown>
       isLoading.value = false
       return
     }
-    const ok = isOk(reply.data)
-    showToast({
-      title: messageOf(reply.data, ok ? '评论成功' : '评论失败'),
-      icon: 'none',
-      mask: true,
-      duration: 1500,
-    })
+    const ok = showReply(reply.data, { ok: '评论成功', refused: '评论失败' })
     isLoading.value = false
     // The new comment shows in its server position, so the thread starts again from page 1.
     if (ok) {

@@ -26,11 +26,37 @@ export interface SaveOptions {
   /** the success step only moves to another screen: skipped once the teacher has left this one */
   onSuccessMoves?: boolean
   /** what the toast says when the reply carries no text msg (default "操作成功" / "操作失败") */
-  fallback?: { ok?: string; refused?: string }
+  fallback?: ReplyWords
 }
 
 export const SAVED_FALLBACK = '操作成功'
 export const REFUSED_FALLBACK = '操作失败'
+
+/** Fallback words of a reply toast, when the server sends no text msg. */
+export interface ReplyWords {
+  ok?: string
+  refused?: string
+}
+
+/**
+ * Toasts a reply to an action: the server's msg, or the screen's words for success or refusal
+ * when msg is no text. True when the reply is a success.
+ */
+export function showReply(
+  envelope: { code?: unknown; msg?: unknown },
+  words: ReplyWords = {},
+  toast: { duration?: number; mask?: boolean } = {},
+): boolean {
+  const ok = isOk(envelope)
+  const fallback = ok ? (words.ok ?? SAVED_FALLBACK) : (words.refused ?? REFUSED_FALLBACK)
+  showToast({
+    title: messageOf(envelope, fallback),
+    icon: 'none',
+    mask: toast.mask ?? true,
+    duration: toast.duration ?? 1500,
+  })
+  return ok
+}
 
 export function showCheckToast(text: string) {
   showToast({ title: text, icon: 'none', mask: true, duration: 1500 })
@@ -70,13 +96,7 @@ export function useEditorSave() {
       return undefined
     }
     isLoading.value = false
-    const ok = isOk(reply.data)
-    const fallback = ok
-      ? (options.fallback?.ok ?? SAVED_FALLBACK)
-      : (options.fallback?.refused ?? REFUSED_FALLBACK)
-    showToast({
-      title: messageOf(reply.data, fallback),
-      icon: 'none',
+    const ok = showReply(reply.data, options.fallback, {
       mask: options.mask ?? true,
       duration: options.duration ?? delay,
     })
