@@ -35,9 +35,9 @@ afterEach(async () => {
 })
 
 /** A phone in Hangzhou's time zone, its clock set with the server's, at a GCJ-02 point or refusing. */
-async function phoneAt(point: { lng: number; lat: number } | 'refused') {
+async function phoneAt(point: { lng: number; lat: number } | 'refused', time = morning) {
   context = await phoneContext(browser, { timezoneId: 'Asia/Shanghai' })
-  await context.clock.install({ time: morning })
+  await context.clock.install({ time })
   if (point !== 'refused') {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(asBrowserPosition(point))
@@ -129,6 +129,39 @@ describe('clocking in', () => {
     await page.getByText('无效打卡位置').waitFor()
     await snap(page, 'clock-far')
     await expectAccessible(page)
+    // Walked to school: 刷新 brings the server's verdict on the new position, not only the address.
+    await context.setGeolocation(asBrowserPosition(server.settings.school))
+    await punch.getByRole('button', { name: '刷新' }).tap()
+    // (上班打卡 may be clocked already by the test before: the verdict is what changes)
+    await expect
+      .poll(() => punch.locator('.punch__button-title').textContent())
+      .toMatch(/^(上班打卡|未到打卡时间)$/)
+  })
+})
+
+describe('a day without clock windows', () => {
+  it('says so and names the next day to clock', async () => {
+    const saturday = new Date(
+      morning.getTime() + ((6 - new Date(morning.getTime() + 8 * 3600_000).getUTCDay() + 7) % 7) * 86_400_000,
+    )
+    server.advanceClock(saturday.getTime() - morning.getTime())
+    try {
+      await phoneAt(server.settings.school, saturday)
+      await signIn()
+      await storedAddress()
+      await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
+      await screen(HUB).getByRole('button', { name: '打卡', exact: true }).tap()
+      const punch = screen(PUNCH)
+      await punch.getByText('今日无需打卡').waitFor()
+      await expect(punch.locator('.clock-panel__day-off-next').textContent()).resolves.toMatch(
+        /^下次打卡:\d+月\d+日 周一$/,
+      )
+      await expect(punch.locator('.punch__button').count()).resolves.toBe(0)
+      await snap(page, 'clock-weekend')
+      await expectAccessible(page)
+    } finally {
+      server.advanceClock(morning.getTime() - saturday.getTime())
+    }
   })
 })
 

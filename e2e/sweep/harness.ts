@@ -4,11 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { USER_INFO_KEY, USER_TOKEN_KEY } from '../../app/src/store/keys'
 import { phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from '../suite'
-import { reshape, runName, runs, type Run } from './mutations'
+import { LIST_MARK, OBJECT_MARK, reshape, runName, runs, type Run } from './mutations'
 import type { SweepScreen } from './screens'
 
-// Words a teacher must never see: a reply read without care shows them.
-const FORBIDDEN = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/
+// Words a teacher must never see: a reply read without care shows them (the marks are those of a
+// reshaped object or list printed raw).
+const FORBIDDEN = new RegExp(
+  `\\bundefined\\b|\\bnull\\b|\\bNaN\\b|\\[object Object\\]|${OBJECT_MARK}|${LIST_MARK}`,
+)
 
 const TAB_TEXT: Record<string, string> = {
   '/pages/application/application': '应用',
@@ -29,6 +32,7 @@ interface Sweeper {
 }
 
 async function openSweeper(context: BrowserContext): Promise<Sweeper> {
+  await context.addInitScript(recordToasts)
   const page = await context.newPage()
   const sweeper: Sweeper = {
     page,
@@ -82,8 +86,28 @@ async function settle(s: Sweeper): Promise<void> {
   }
 }
 
+// What the teacher reads: the page's text, what its fields hold, and every toast shown so far
+// (a toast may be gone by the time the screen settles).
 async function visibleText(page: Page): Promise<string> {
-  return page.evaluate(() => document.body.innerText)
+  return page.evaluate(() => {
+    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+      .filter((field) => field.type !== 'hidden' && field.offsetParent !== null)
+      .map((field) => field.value)
+    const toasts = (window as unknown as { __sweepToasts?: string[] }).__sweepToasts ?? []
+    return [document.body.innerText, ...fields, ...toasts].join('\n')
+  })
+}
+
+// Keeps the text of every toast as it appears.
+function recordToasts() {
+  const seen: string[] = []
+  ;(window as unknown as { __sweepToasts: string[] }).__sweepToasts = seen
+  new MutationObserver(() => {
+    for (const node of document.querySelectorAll('.van-toast__text')) {
+      const text = node.textContent ?? ''
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
 export async function openScreen(s: Sweeper, screen: SweepScreen, nonce: number): Promise<void> {
@@ -232,6 +256,8 @@ async function fillEverything(s: Sweeper, screen: SweepScreen): Promise<void> {
   }
 }
 
+let stormed = 0
+
 /**
  * Double tap, a third tap during a reply held 3 s, then a back press while it is still held: at
  * most one call per endpoint, and nothing breaks once the reply lands on the closed screen.
@@ -242,7 +268,8 @@ export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper
     (screen) => {
       it('sends one request for a storm of taps and survives a back press', async () => {
         const s = phone.sweeper()
-        s.run = { kind: 'real' }
+        // Real replies whose msg is an object or a list: the action's toast must still read.
+        s.run = { kind: 'msg', value: ++stormed % 2 ? 'object' : 'list' }
         s.problems = []
         await openScreen(s, screen, ++nonce)
         const button = screenOf(s.page)(screen.path)
@@ -276,7 +303,10 @@ export function badHands(screens: SweepScreen[], phone: { sweeper: () => Sweeper
           for (const [url, n] of repeated) s.problems.push(`${n} calls to ${url}`)
           const text = await visibleText(s.page)
           const word = FORBIDDEN.exec(text)
-          if (word) s.problems.push(`shows "${word[0]}" after the back press`)
+          if (word)
+            s.problems.push(
+              `shows "${word[0]}" after the back press, in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`,
+            )
         } finally {
           s.hold = { from: Infinity, ms: 0 }
         }

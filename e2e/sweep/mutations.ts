@@ -8,12 +8,21 @@ type Envelope = Record<string, Json>
 // Mixed scripts, an emoji and markup-like text; none of the words the sweep looks for.
 export const LONG_TEXT = '长文本Ωмир𝒳😀<b>&amp;</b> عربى '.repeat(120)
 
+// An object and a list where text or a number was due; their marker words show on screen when a
+// screen prints the field raw (as JSON text, or a list's String() of its elements).
+export const OBJECT_MARK = 'sweepObject'
+export const LIST_MARK = 'sweepList'
+export const FOREIGN_OBJECT = { [OBJECT_MARK]: 1 }
+export const FOREIGN_LIST = [LIST_MARK]
+
 const fieldMutations: ((value: Json) => Json | typeof REMOVE)[] = [
   () => REMOVE,
   () => null,
   wrongType,
   () => '',
   () => LONG_TEXT,
+  asObject,
+  asList,
 ]
 
 const REMOVE = Symbol('remove')
@@ -27,11 +36,24 @@ function wrongType(value: Json): Json {
   return 0
 }
 
+// Scalars become an object; containers keep their kind's wrong-type turn.
+function asObject(value: Json): Json {
+  return value !== null && typeof value === 'object' ? wrongType(value) : { ...FOREIGN_OBJECT }
+}
+
+// Text becomes a list (a list of text is what String() prints without a trace); other values an object.
+function asList(value: Json): Json {
+  if (typeof value === 'string') return [...FOREIGN_LIST]
+  return asObject(value)
+}
+
 export type Run =
   | { kind: 'real' }
   | { kind: 'fields'; turn: number }
   | { kind: 'lists'; rows: 0 | 200 }
   | { kind: 'envelope'; data: '' | '[]' | '{}' }
+  /** the replies as they are, with an object or a list for msg: what the toasts of actions meet */
+  | { kind: 'msg'; value: 'object' | 'list' }
 
 export const runs: Run[] = [
   { kind: 'real' },
@@ -47,6 +69,7 @@ export function runName(run: Run): string {
   if (run.kind === 'fields') return `fields#${run.turn}`
   if (run.kind === 'lists') return `lists of ${run.rows}`
   if (run.kind === 'envelope') return `data ${run.data}`
+  if (run.kind === 'msg') return `msg as ${run.value}`
   return 'real'
 }
 
@@ -98,6 +121,8 @@ export function reshape(body: Json, run: Run): Json {
     const { msg: _msg, ...rest } = envelope
     return { ...rest, code: 1, data: run.data === '' ? '' : JSON.parse(run.data) }
   }
+  if (run.kind === 'msg')
+    return { ...envelope, msg: run.value === 'object' ? { ...FOREIGN_OBJECT } : [...FOREIGN_LIST] }
   if (run.kind === 'lists') return { ...envelope, data: mutateLists(envelope.data, run.rows) }
   const msgMutation = fieldMutations[run.turn % fieldMutations.length](envelope.msg)
   const out: Envelope = { ...envelope, data: mutateFields(envelope.data, run.turn, 0) }

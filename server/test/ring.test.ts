@@ -261,11 +261,15 @@ describe('post detail and comments', () => {
     expect(await post('getRingComment', { circle_id: ownPost(), comment })).toEqual({ code: 0, msg })
   })
 
-  it('counts each share', async () => {
+  it('counts one share per teacher and post an hour', async () => {
     const id = colleaguePost()
+    const second = await fx.addTeacher({ mobile: '13900000002' }).token()
     await post('getShareNum', { circle_id: id })
-    expect((await post('getShareNum', { circle_id: id })).data).toEqual({ share_num: 2 })
-    expect((await post('getRingDetail', { circle_id: id, page: 1 })).data.share_num).toBe(2)
+    expect((await post('getShareNum', { circle_id: id })).data).toEqual({ share_num: 1 })
+    expect((await post('getShareNum', { circle_id: id }, second)).data).toEqual({ share_num: 2 })
+    fx.advance(61 * 60_000)
+    expect((await post('getShareNum', { circle_id: id })).data).toEqual({ share_num: 3 })
+    expect((await post('getRingDetail', { circle_id: id, page: 1 })).data.share_num).toBe(3)
   })
 })
 

@@ -103,6 +103,32 @@ describe('getSchoolTeacherClassClockRule', () => {
   })
 })
 
+describe('getSchoolTeacherClassClockRule on other days', () => {
+  it('gives a make-up no clock time of its own', async () => {
+    await clock(0, 0, students, '07:30')
+    at(0, '14:30')
+    await post('getForgetApply', {
+      class_id: classId,
+      rule_id: windows[1],
+      desc: '忘记打卡',
+      success_student_ids: students[0],
+      apply_day: '2024-09-02',
+    })
+    const rule = (await post('getSchoolTeacherClassClockRule', { class_id: classId })).data
+    expect(rule.arr[0].clock_log).toEqual({ clock_status: 1, clock_type: 1, create_time: '07:30' })
+    expect(rule.arr[1]).toMatchObject({ clock_log: { clock_type: 2, create_time: '' }, is_click: 1 })
+    expect(rule.next_clock_day).toBe('')
+  })
+
+  it('names the next day with windows on a day without any', async () => {
+    fx.db.prepare('DELETE FROM class_clock_windows WHERE class_id = ? AND weekday IN (6, 7)').run(classId)
+    at(5, '10:00') // Saturday
+    const rule = (await post('getSchoolTeacherClassClockRule', { class_id: classId })).data
+    expect(rule.arr).toEqual([])
+    expect(rule.next_clock_day).toBe('9月9日 周一')
+  })
+})
+
 describe('getSchoolStudentClock', () => {
   it.each([
     ['a minute before it opens', '06:59', 0, '未到打卡时间'],

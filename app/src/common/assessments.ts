@@ -1,4 +1,5 @@
 import type { EndpointKey } from '@/composables/usePagedList'
+import { textOf } from './read'
 
 // Ethics and annual assessments look alike; what differs between them is data, here.
 
@@ -16,6 +17,7 @@ export interface Assessment {
   total_score?: number | string
   conclusion?: number | string
   conclusion_name?: string
+  status_name?: string
 }
 
 export interface AssessmentRow {
@@ -80,9 +82,11 @@ export const ANNUAL: AssessmentKind = {
 
 export const WAITING = 1
 export const ASSESSED = 2
+/** submitted by the teacher, not yet assessed by the school */
+export const SUBMITTED = 3
+export const SUBMITTED_NAME = '待考核'
 
-const shown = (value: unknown): string =>
-  value === undefined || value === null || value === '' || Number.isNaN(value) ? '' : String(value)
+const shown = (value: unknown): string => textOf(value)
 
 export const statusOf = (a: Assessment | undefined): number => Number(a?.status)
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { clockButtonTitle, clockStatusOf, openWindowAt, windowTime, type ClockNode } from './clock'
+import {
+  classPrompt,
+  clockButtonTitle,
+  clockStatusOf,
+  dayOffText,
+  openWindowAt,
+  windowTime,
+  type ClockNode,
+} from './clock'
 
 const node = (id: number, start: number, end: number, clock_log: ClockNode['clock_log'] = ''): ClockNode => ({
   id,
@@ -76,4 +84,29 @@ describe('status label and mark', () => {
 it('the first window shows its end time, later ones their start time', () => {
   const arr = [node(1, 0, 1), node(2, 0, 1), node(3, 0, 1)]
   expect(arr.map(windowTime)).toEqual(['e1', 's2', 's3'])
+})
+
+describe('a day without clocks', () => {
+  it.each([
+    ['no rule yet', '', undefined],
+    ['windows today', { now_time: 0, arr: [node(1, 100, 200)], next_clock_day: '6月9日 周一' }, undefined],
+    ['a weekend', { now_time: 0, arr: [], next_clock_day: '6月9日 周一' }, '6月9日 周一'],
+    ['no next day known', { now_time: 0, arr: [] }, ''],
+    ['a next day that is no text', { now_time: 0, arr: [], next_clock_day: { x: 1 } }, ''],
+  ])('%s: %j', (_, rule, shown) => {
+    expect(dayOffText(rule as never)).toBe(shown)
+  })
+
+  it.each([
+    ['before the first window', 50, '未到打卡时间'],
+    ['between windows', 250, '未到打卡时间'],
+    ['after the last window', 400, '不在打卡时间'],
+  ])('the class prompt %s reads %s', (_, t, prompt) => {
+    expect(classPrompt([node(1, 100, 200), node(2, 300, 350)], t)).toBe(prompt)
+  })
+
+  it('a window ahead that is already clocked leaves nothing to wait for', () => {
+    expect(classPrompt([node(1, 300, 350, { clock_status: 1, create_time: '' })], 100)).toBe('不在打卡时间')
+    expect(classPrompt([], 100)).toBe('不在打卡时间')
+  })
 })

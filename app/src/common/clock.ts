@@ -1,3 +1,5 @@
+import { textOf } from './read'
+
 // Clock rules as the server sends them (the teacher's and, without `is_do_clock`, a class's),
 // and the fixed tables the clock screens draw them by.
 
@@ -24,6 +26,8 @@ export interface ClockRule<Node extends ClockNode = ClockNode> {
   now_time: number | string
   is_do_clock?: number | string
   arr?: Node[]
+  /** on a day without windows: the next day that has some, as display text */
+  next_clock_day?: string
 }
 
 export type ClockMark = 'done' | 'exception' | 'pending' | 'none'
@@ -68,7 +72,23 @@ export function clockButtonTitle(is_do_clock: unknown, open: ClockNode | ''): st
   return ''
 }
 
+/**
+ * On a day whose rule has no window: the next day with windows (empty when the server names none);
+ * undefined while no rule is held or the day has windows.
+ */
+export function dayOffText(rule: ClockRule | '' | null | undefined): string | undefined {
+  if (!rule || (Array.isArray(rule.arr) && rule.arr.length > 0)) return undefined
+  return textOf(rule.next_clock_day)
+}
+
+/** The class button's prompt while no window is open: a window still ahead, or none left today. */
+export function classPrompt(arr: readonly ClockNode[], t: number): string {
+  return arr.some((node) => Number(node.clock_start_stamp) > t && !hasRecord(node))
+    ? '未到打卡时间'
+    : '不在打卡时间'
+}
+
 /** The first window shows when it ends, every later one when it starts. */
 export function windowTime(node: ClockNode, index: number): string {
-  return (index === 0 ? node.clock_end_time : node.clock_start_time) ?? ''
+  return textOf(index === 0 ? node.clock_end_time : node.clock_start_time)
 }

@@ -39,24 +39,25 @@ export async function initLocation(): Promise<void> {
   if (await askPrompt()) await checkAuthloac()
 }
 
-/** Fetches the position once; on failure offers the phone's location settings. */
-export async function checkAuthloac(options: { loading?: boolean } = {}): Promise<void> {
+/** Fetches the position once; on failure offers the phone's location settings. True once stored. */
+export async function checkAuthloac(options: { loading?: boolean } = {}): Promise<boolean> {
   if (options.loading) showLoading({ title: '加载中...', mask: true })
   let located
   try {
     located = await getLocation()
   } catch {
     if (options.loading) hideLoading()
-    if (!(await askPrompt())) return
+    if (!(await askPrompt())) return false
     const { platform } = await getSystemInfo()
     await openLocationSettings(
       platform === 'ios' ? 'app-settings://' : 'android.settings.LOCATION_SOURCE_SETTINGS',
     )
-    return
+    return false
   }
   if (options.loading) hideLoading()
   const auth = useAuthStore()
   auth.changeLng(located.longitude)
   auth.changeLat(located.latitude)
   auth.changeSetAddress(addressLine(located.address))
+  return true
 }

@@ -1,2 +1,4 @@
-/** A reply field as text for the screen: missing or null shows nothing. */
-export const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+import { textOf } from './read'
+
+/** The templates' short name for the shared text reader (one argument, so `.map(text)` is safe). */
+export const text = (value: unknown): string => textOf(value)

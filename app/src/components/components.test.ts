@@ -52,6 +52,18 @@ describe('PictureGrid', () => {
     expect(wrapper.find('.picture-grid__add').exists()).toBe(shown)
   })
 
+  it.each([
+    [{ max: 1, replace: true }, undefined, false],
+    [{ max: 1, replace: true }, true, true],
+    [{ max: 5 }, undefined, true],
+    [{ max: 5 }, false, false],
+  ])('pictures %j with removable %j show a remove mark: %s', (options, removable, shown) => {
+    const pictures = usePictures(options)
+    pictures.set(['p0.jpg'], [1])
+    const wrapper = mount(PictureGrid, { props: { pictures, removable } })
+    expect(wrapper.find('.picture-grid__remove').exists()).toBe(shown)
+  })
+
   it('removes by the mark, previews by the picture, and brings the add tile back', async () => {
     const { pictures, wrapper } = grid(3, 3)
     await wrapper.findAll('.picture-grid__picture')[1].trigger('click')

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { textOf } from '@/common/read'
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk } from '@/common/api/request'
 import type { ClassRecord } from '@/common/types'
@@ -19,7 +20,7 @@ export function useClassPicker(options: ClassPickerOptions = {}) {
 
   const classId = computed(() => current.value?.id ?? '')
   const headerText = computed(() => {
-    if (current.value) return String(current.value.value ?? '')
+    if (current.value) return textOf(current.value.value)
     return loaded.value && classList.value.length === 0 ? '暂无班级~' : '选择班级'
   })
 

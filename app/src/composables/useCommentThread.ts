@@ -3,6 +3,7 @@ import { showToast } from '@/host/feedback'
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk, type HttpReply } from '@/common/api/request'
 import type { PagedList } from '@/common/types'
+import { showReply } from './useEditorSave'
 import { usePagedList, type EndpointKey, type ListPager } from './usePagedList'
 
 /** One detail screen's row of the comment table. */
@@ -113,10 +114,8 @@ export function useCommentThread<Detail extends object = Record<string, unknown>
       isLoading.value = false
       return
     }
-    const msg = String(reply.data?.msg ?? '')
-    if (msg) showToast({ title: msg, icon: 'none', mask: true, duration: 1500 })
+    const ok = showReply(reply.data, { ok: '评论成功', refused: '评论失败' })
     isLoading.value = false
-    const ok = isOk(reply.data)
     // The new comment shows in its server position, so the thread starts again from page 1.
     if (ok) {
       comment.value = ''

@@ -156,12 +156,12 @@ describe('useEditorSave', () => {
     expect(host.navigateBack).not.toHaveBeenCalled()
   })
 
-  it('runs its own success step instead of going back, and shows no empty msg', async () => {
+  it('runs its own success step instead of going back, and says so when msg is empty', async () => {
     server.on('getAddClassNote', envelope('1', { userinfo: {} }))
     const onSuccess = vi.fn()
     const { run } = useEditorSave()
     await run(checks, save, { onSuccess, delay: 1500 })
-    expect(host.showToast).not.toHaveBeenCalled()
+    expect(host.showToast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '操作成功' }))
     vi.advanceTimersByTime(1500)
     expect(onSuccess).toHaveBeenCalledOnce()
     expect(host.navigateBack).not.toHaveBeenCalled()

@@ -3,6 +3,7 @@ import { showToast } from '@/host/feedback'
 import { navigateBack } from '@/host/router'
 import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
+import { messageOf } from '@/common/read'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
 export type Check = () => string | false | null | undefined
@@ -24,6 +25,37 @@ export interface SaveOptions {
   onSuccess?: (reply: HttpReply<unknown>) => void
   /** the success step only moves to another screen: skipped once the teacher has left this one */
   onSuccessMoves?: boolean
+  /** what the toast says when the reply carries no text msg (default "操作成功" / "操作失败") */
+  fallback?: ReplyWords
+}
+
+export const SAVED_FALLBACK = '操作成功'
+export const REFUSED_FALLBACK = '操作失败'
+
+/** Fallback words of a reply toast, when the server sends no text msg. */
+export interface ReplyWords {
+  ok?: string
+  refused?: string
+}
+
+/**
+ * Toasts a reply to an action: the server's msg, or the screen's words for success or refusal
+ * when msg is no text. True when the reply is a success.
+ */
+export function showReply(
+  envelope: { code?: unknown; msg?: unknown },
+  words: ReplyWords = {},
+  toast: { duration?: number; mask?: boolean } = {},
+): boolean {
+  const ok = isOk(envelope)
+  const fallback = ok ? (words.ok ?? SAVED_FALLBACK) : (words.refused ?? REFUSED_FALLBACK)
+  showToast({
+    title: messageOf(envelope, fallback),
+    icon: 'none',
+    mask: toast.mask ?? true,
+    duration: toast.duration ?? 1500,
+  })
+  return ok
 }
 
 export function showCheckToast(text: string) {
@@ -64,16 +96,10 @@ export function useEditorSave() {
       return undefined
     }
     isLoading.value = false
-    const ok = isOk(reply.data)
-    const msg = reply.data.msg
-    if (msg !== undefined && msg !== null && String(msg) !== '') {
-      showToast({
-        title: String(msg),
-        icon: 'none',
-        mask: options.mask ?? true,
-        duration: options.duration ?? delay,
-      })
-    }
+    const ok = showReply(reply.data, options.fallback, {
+      mask: options.mask ?? true,
+      duration: options.duration ?? delay,
+    })
     if (flag && (ok || flagOn === 'any')) flag(true)
     if (ok) {
       setTimeout(() => {

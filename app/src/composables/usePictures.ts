@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { messageOf } from '@/common/read'
 import { hideLoading, showLoading, showToast } from '@/host/feedback'
 import { uploadFile } from '@/host/network'
 import { chooseImage, previewImage } from '@/host/media'
@@ -12,8 +13,8 @@ export type UploadEndpoint = 'updatePic' | 'updateFiles'
 export type UploadOutcome =
   | { kind: 'stored'; files: UploadedFile[]; envelope: ResponseEnvelope<UploadedFile[]> }
   | { kind: 'refused'; envelope: ResponseEnvelope<unknown> }
-  /** a status other than 200, a body that is no envelope, or no answer at all */
-  | { kind: 'dropped'; statusCode?: number }
+  /** a status other than 200 (with the server's envelope, when its body is one), a body that is no envelope, or no answer at all */
+  | { kind: 'dropped'; statusCode?: number; envelope?: ResponseEnvelope<unknown> }
 
 function parseEnvelope(body: unknown): ResponseEnvelope<unknown> | undefined {
   let value = body
@@ -38,7 +39,8 @@ export async function uploadToServer(
   endpoint: UploadEndpoint = 'updatePic',
 ): Promise<UploadOutcome> {
   const reply = await uploadFile({ url: API_BASE_URL + apiUrls[endpoint], filePath, name: 'file[]' })
-  if (reply.statusCode !== 200) return { kind: 'dropped', statusCode: reply.statusCode }
+  if (reply.statusCode !== 200)
+    return { kind: 'dropped', statusCode: reply.statusCode, envelope: parseEnvelope(reply.data) }
   const envelope = parseEnvelope(reply.data)
   if (!envelope) return { kind: 'dropped', statusCode: reply.statusCode }
   if (!isOk(envelope)) return { kind: 'refused', envelope }
@@ -85,10 +87,7 @@ export function usePictures(options: PicturesOptions) {
         ids.value = [...ids.value, first.id]
       }
     } else if (outcome.kind === 'refused') {
-      const msg = outcome.envelope.msg
-      if (msg !== undefined && msg !== null && String(msg) !== '') {
-        showToast({ title: String(msg), icon: 'none', mask: true })
-      }
+      showToast({ title: messageOf(outcome.envelope, '上传失败'), icon: 'none', mask: true })
     }
   }
 
@@ -121,7 +120,10 @@ export function usePictures(options: PicturesOptions) {
     ids.value = nextIds.slice(0, count)
   }
 
-  return { paths, ids, idsText, canAdd, pending, pick, remove, preview, set }
+  /** a one-picture field whose picture is replaced, never removed */
+  const replaces = options.replace === true
+
+  return { paths, ids, idsText, canAdd, pending, pick, remove, preview, set, replaces }
 }
 
 export type Pictures = ReturnType<typeof usePictures>

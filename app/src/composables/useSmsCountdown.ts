@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { messageOf } from '@/common/read'
 import { hideLoading, showLoading, showToast } from '@/host/feedback'
 import { apiUrls } from '@/common/api/urls'
 import { http, isOk } from '@/common/api/request'
@@ -73,11 +74,13 @@ export function useSmsCountdown(options: SmsCountdownOptions) {
         ...options.extra?.(),
       })
       if (withLoading) hideLoading()
-      const msg = reply.data.msg
-      if (msg !== undefined && msg !== null && String(msg) !== '') {
-        showToast({ title: String(msg), icon: 'none', mask: true })
-      }
-      if (isOk(reply.data)) start()
+      const sent = isOk(reply.data)
+      showToast({
+        title: messageOf(reply.data, sent ? '验证码已发送' : '验证码发送失败'),
+        icon: 'none',
+        mask: true,
+      })
+      if (sent) start()
     } catch {
       // the client's failure toast has taken the loading indicator's place
       if (withLoading) hideLoading()

@@ -202,6 +202,20 @@ export interface DownloadFileOpts {
   url: string
   onProgress?: (p: DownloadProgress) => void
   timeout?: number
+  /** the name to keep the file under (a record's title); the file's own extension is added */
+  name?: string
+}
+
+/** A title as a file name: no folder, no control or reserved characters, the extension of the file. */
+export function titledName(title: string, ownName: string): string {
+  const base = title
+    .replace(/[\u0000-\u001f\u007f\\/:*?"<>|]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 120)
+  if (!base) return ownName
+  const ext = /\.[A-Za-z0-9]{1,8}$/.exec(ownName)?.[0] ?? ''
+  return base.toLowerCase().endsWith(ext.toLowerCase()) ? base : base + ext
 }
 
 /** The file's own name: from Content-Disposition, else the last segment of the address. */
@@ -244,6 +258,7 @@ export async function downloadFile(
     return { statusCode: undefined, tempFilePath: '', errMsg: failMessage('downloadFile', outcome.reason) }
   // Whatever the status, the body is kept: callers decide what a non-200 file is worth.
   const blob = typeof outcome.body === 'string' ? new Blob([outcome.body]) : outcome.body
-  const tempFilePath = registerFile(blob, downloadName(opts.url, outcome.header['content-disposition']))
+  const ownName = downloadName(opts.url, outcome.header['content-disposition'])
+  const tempFilePath = registerFile(blob, opts.name ? titledName(opts.name, ownName) : ownName)
   return { statusCode: outcome.statusCode, tempFilePath, errMsg: 'downloadFile:ok' }
 }

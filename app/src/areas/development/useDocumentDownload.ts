@@ -5,6 +5,8 @@ export interface DownloadOptions {
   progress?: boolean
   /** say "下载成功" and wait this long (ms) before opening; 0 opens at once without a toast */
   announce?: number
+  /** keep the file under this name (the record's title) rather than the stored one */
+  name?: string
 }
 
 const toast = (title: string) => showToast({ title, icon: 'none', mask: true, duration: 1500 })
@@ -19,6 +21,7 @@ export async function downloadAndOpen(url: string, options: DownloadOptions = {}
   showLoading({ title: '下载中...', mask: true })
   const reply = await downloadFile({
     url,
+    name: options.name,
     onProgress: options.progress
       ? ({ progress }) => {
           if (progress >= 100) hideLoading()

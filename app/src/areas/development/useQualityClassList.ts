@@ -9,6 +9,8 @@ export interface QualityEvaluationRow {
   create_time?: string
   grade_name?: string
   class_name?: string
+  /** the class the evaluation belongs to */
+  class_id?: number | string
 }
 
 /** The class chooser and the evaluations of the chosen class, as both quality lists show them. */

@@ -125,6 +125,19 @@ describe('completion by envelope code', () => {
     expect(host.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    [{ x: 1 }, ''],
+    [['保存成功'], ''],
+    [null, ''],
+    [undefined, ''],
+    [7, '7'],
+    ['已保存', '已保存'],
+  ])('msg %j reaches the caller as the text %j', async (msg, text) => {
+    replyWith(answer(200, { code: 0, msg, data: '' }))
+    const result = await outcome(http.post(apiUrls.getAuthInfo, {}))
+    expect(result.value?.data.msg).toBe(text)
+  })
+
   it.each([-201, '-201'])(
     'code %j removes the session, replaces the screen by login and never settles',
     async (code) => {

@@ -8,6 +8,7 @@ import { log } from '@/host/log'
 import { API_BASE_URL } from '@/config'
 import { useAuthStore } from '@/store/auth'
 import { LOGIN_PATH, USER_INFO_KEY, USER_TOKEN_KEY } from '@/store/keys'
+import { textOf } from '@/common/read'
 
 export interface ResponseEnvelope<T = unknown> {
   code: number | string
@@ -173,7 +174,9 @@ export function createHttpClient() {
         if (!getCurrentPages().some((page) => page.path === LOGIN_PATH)) redirectTo(LOGIN_PATH)
         // Left unsettled on purpose: the screen that asked is being replaced by the login screen.
       } else {
-        const settled = reply as HttpReply<T>
+        // msg is text for the teacher; an object or a list in its place is no message at all, and
+        // the screen shows its own words instead.
+        const settled = { ...reply, data: { ...reply.data, msg: textOf(reply.data.msg) } } as HttpReply<T>
         sent.success(settled)
         resolve(settled)
       }

@@ -94,6 +94,9 @@ const counts = (db: Database, id: number) =>
     comment_num: number
   }
 
+/** A teacher's shares of one post within this span count once. */
+const SHARE_COUNT_SECONDS = 3600
+
 export const ringRoutes: RouteTable = {
   getRingList: teacherRoute((ctx) => {
     const { limit, offset } = pageWindow(ctx.fields)
@@ -202,15 +205,25 @@ export const ringRoutes: RouteTable = {
     })(),
   ),
 
-  getShareNum: teacherRoute((ctx) => {
-    const post = visiblePost(ctx)
-    sql(ctx.db, 'INSERT INTO ring_shares (circle_id, teacher_id, create_time) VALUES (?, ?, ?)').run(
-      post.id,
-      ctx.teacher.id,
-      seconds(ctx),
-    )
-    return ok({ share_num: counts(ctx.db, post.id).share_num }, '分享成功')
-  }),
+  // One share per teacher and post an hour: a phone that reports the same share again (or a
+  // script calling in a loop) does not inflate the count.
+  getShareNum: teacherRoute((ctx) =>
+    ctx.db.transaction(() => {
+      const post = visiblePost(ctx)
+      const now = seconds(ctx)
+      const recent = sql(
+        ctx.db,
+        'SELECT 1 FROM ring_shares WHERE circle_id = ? AND teacher_id = ? AND create_time > ? LIMIT 1',
+      ).get(post.id, ctx.teacher.id, now - SHARE_COUNT_SECONDS)
+      if (!recent)
+        sql(ctx.db, 'INSERT INTO ring_shares (circle_id, teacher_id, create_time) VALUES (?, ?, ?)').run(
+          post.id,
+          ctx.teacher.id,
+          now,
+        )
+      return ok({ share_num: counts(ctx.db, post.id).share_num }, '分享成功')
+    })(),
+  ),
 
   getRingComment: teacherRoute((ctx) => {
     const comment = text(ctx.fields, 'comment')

@@ -359,8 +359,11 @@ function readTimes(ctx: TeacherContext): { start: number; end: number } {
   if (start === null) throw refusal('开始时间不正确')
   const end = schoolInstant(endText, offset)
   if (end === null) throw refusal('结束时间不正确')
-  if (start > end) throw refusal('开始时间不能大于结束时间')
-  if (start === end) throw refusal('开始时间不能等于结束时间')
+  // The pickers choose minutes: a start and end within one minute are the same time.
+  const startMinute = Math.floor(start / 60)
+  const endMinute = Math.floor(end / 60)
+  if (startMinute > endMinute) throw refusal('开始时间不能大于结束时间')
+  if (startMinute === endMinute) throw refusal('开始时间不能等于结束时间')
   return { start, end }
 }
 

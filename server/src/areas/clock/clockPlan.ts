@@ -220,3 +220,23 @@ export function recordSince(db: Database, teacherId: number, offsetMinutes: numb
   const joined = created === undefined ? '' : schoolDayAt(created * 1000, offsetMinutes).day
   return first && (!joined || first < joined) ? first : joined
 }
+
+/**
+ * The next day after `today` (within a week) that has clock windows, as the clock screens show it
+ * on a day without any ("6月9日 周一"); empty when the rule has none at all.
+ */
+export function nextClockDay(
+  today: SchoolDay,
+  offsetMinutes: number,
+  hasWindows: (weekday: number) => boolean,
+): string {
+  let day = today
+  for (let i = 0; i < 7; i++) {
+    day = nextDay(day, offsetMinutes)
+    if (hasWindows(day.weekday)) {
+      const [, month, date] = day.day.split('-').map(Number)
+      return `${month}月${date}日 ${weekdayName(day.weekday)}`
+    }
+  }
+  return ''
+}

@@ -10,6 +10,7 @@ import {
   judge,
   judgeDays,
   minuteText,
+  nextClockDay,
   recordSince,
   schoolDay,
   schoolDayAt,
@@ -60,7 +61,15 @@ function clockRule(ctx: TeacherContext): Envelope {
           ? { clock_status: state.status, create_time: '' }
           : '',
   }))
-  return ok({ now_time: now, is_do_clock: atSchool(ctx) ? 1 : 0, arr })
+  // A day without windows names the next day that has some.
+  const next_clock_day = arr.length
+    ? ''
+    : nextClockDay(
+        today,
+        offsetOf(ctx),
+        (weekday) => windowsOn(ctx.db, ctx.teacher.school_id, weekday).length > 0,
+      )
+  return ok({ now_time: now, is_do_clock: atSchool(ctx) ? 1 : 0, arr, next_clock_day })
 }
 
 const CLOCKED_MESSAGES: Record<number, string> = {

@@ -54,6 +54,7 @@ export const qualityRoutes: RouteTable = {
           create_time: formatDateTime(row.create_time, offset),
           grade_name: klass.grade_name,
           class_name: klass.class_name,
+          class_id: klass.id,
         })),
         total,
       ),

@@ -9,6 +9,7 @@ import {
   clockText,
   coordinate,
   minuteText,
+  nextClockDay,
   schoolDay,
   schoolDayAt,
   schoolWeek,
@@ -139,19 +140,22 @@ const STATUS_NAMES: Record<number, string> = {
   6: '请假',
 }
 
+/** class_clocks.kind of a make-up filed after its window. */
+const MAKE_UP = 2
+
 function classRule(ctx: TeacherContext): Envelope {
   const klass = classOfField(ctx)
   const today = todayOf(ctx)
   const clocks = new Map(
     (
-      sql(ctx.db, 'SELECT window_id, create_time FROM class_clocks WHERE class_id = ? AND day = ?').all(
+      sql(ctx.db, 'SELECT window_id, kind, create_time FROM class_clocks WHERE class_id = ? AND day = ?').all(
         klass.id,
         today.day,
-      ) as { window_id: number; create_time: number }[]
-    ).map((c) => [c.window_id, c.create_time]),
+      ) as { window_id: number; kind: number; create_time: number }[]
+    ).map((c) => [c.window_id, c]),
   )
   const arr = classWindowsOn(ctx.db, klass.id, today.weekday).map((w) => {
-    const clockedAt = clocks.get(w.id)
+    const clock = clocks.get(w.id)
     return {
       id: w.id,
       title: w.title,
@@ -159,14 +163,24 @@ function classRule(ctx: TeacherContext): Envelope {
       clock_end_time: minuteText(w.end_minute),
       clock_start_stamp: windowStart(today, w),
       clock_end_stamp: windowEnd(today, w),
+      // A make-up is filed after the window: its filing time is no clock time, so none is given.
       clock_log:
-        clockedAt === undefined
+        clock === undefined
           ? ''
-          : { clock_status: PRESENT, create_time: clockText(clockedAt, offsetOf(ctx)) },
-      is_click: clockedAt === undefined ? 0 : 1,
+          : clock.kind === MAKE_UP
+            ? { clock_status: PRESENT, clock_type: MAKE_UP, create_time: '' }
+            : {
+                clock_status: PRESENT,
+                clock_type: 1,
+                create_time: clockText(clock.create_time, offsetOf(ctx)),
+              },
+      is_click: clock === undefined ? 0 : 1,
     }
   })
-  return ok({ now_time: nowSeconds(ctx), arr })
+  const next_clock_day = arr.length
+    ? ''
+    : nextClockDay(today, offsetOf(ctx), (weekday) => classWindowsOn(ctx.db, klass.id, weekday).length > 0)
+  return ok({ now_time: nowSeconds(ctx), arr, next_clock_day })
 }
 
 function clockStudents(ctx: TeacherContext): Envelope {
@@ -280,7 +294,12 @@ function forgetApply(ctx: TeacherContext): Envelope {
   if (reason === '') return refuse('请输入内容')
   if ([...reason].length > MAX_REASON) return refuse(`内容不能超过${MAX_REASON}字`)
   // The stand-in school has no reviewer: a make-up counts at once.
-  fileClock(ctx, klass, { windowId: ruleId, day: day.day, kind: 2, reason, lng: null, lat: null }, chosen)
+  fileClock(
+    ctx,
+    klass,
+    { windowId: ruleId, day: day.day, kind: MAKE_UP, reason, lng: null, lat: null },
+    chosen,
+  )
   return ok([], '提交成功')
 }
 

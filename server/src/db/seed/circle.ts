@@ -112,6 +112,36 @@ const COMMENTS = [
   '收藏了',
   '确实有用,谢谢分享',
   '加油!',
+  '我们班下周也想试试,到时候请教你',
+  '这张合影可以发到家长群里',
+  '孩子们的进步看得见',
+]
+
+function shuffled<T>(items: readonly T[], rand: () => number): T[] {
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
+// What colleagues say under the open-class post: one voice each, about the lesson.
+const BUSY_COMMENTS = [
+  '辛苦了!这节课听下来收获很大',
+  '导入环节设计得很巧妙,学生一下子就进入状态了',
+  '小组讨论那段时间把控得真好',
+  '板书清楚,重点一目了然',
+  '第三次磨课的时候就觉得很成熟了',
+  '课件能发我一份吗?想借鉴一下',
+  '学生回答问题特别积极,看得出平时训练有素',
+  '评课时专家对拓展练习评价很高',
+  '下学期我的公开课也要向你取经',
+  '结尾的总结升华得很自然',
+  '听课记录整理好了,稍后发到教研群',
+  '几次磨课都在场,进步真的看得见',
+  '恭喜顺利完成!',
+  '教研组的团队合作太给力了',
 ]
 
 const count = (db: Database, text: string) => db.prepare(text).pluck().get() as number
@@ -199,9 +229,11 @@ export function seedRing(db: Database, settings: Settings, nowMs = Date.now()): 
         }
       })
       const commentCount = p.body === BUSY_POST ? 14 : Math.floor(rand() * 4)
+      // A thread says each thing once, as colleagues do; a busy one reads the list in a new order.
+      const said = p.body === BUSY_POST ? BUSY_COMMENTS : shuffled(COMMENTS, rand)
       for (let k = 0; k < commentCount; k++) {
         const writer = others[Math.floor(rand() * others.length)]
-        const text = COMMENTS[Math.floor(rand() * COMMENTS.length)]
+        const text = said[k % said.length]
         comment.run(id, writer, text, when(k))
         addRingNotice(db, post, writer, 'comment', text, when(k))
       }

@@ -15,7 +15,10 @@ export const RICH_TITLE = '本学年第一学期校历及重要安排'
 const VIDEO_ASSET = fileURLToPath(new URL('../../../assets/campus-intro.mp4', import.meta.url))
 const seedPic = (name: string) => `/files/seed/${name}`
 
-const NOTICES: { title: string; content: string; hoursAgo: number }[] = [
+/** "12月8日": the date `days` after the notices are seeded, on the school's clock. */
+type DayText = (days: number) => string
+
+const NOTICES: { title: string; content: string | ((day: DayText) => string); hoursAgo: number }[] = [
   {
     title: '关于开展教师信息技术应用能力培训的通知',
     content:
@@ -29,15 +32,16 @@ const NOTICES: { title: string; content: string; hoursAgo: number }[] = [
     hoursAgo: 27,
   },
   {
-    title: '期中教学质量检测安排',
-    content:
-      '<p>期中检测定于11月7日至8日进行,各学科命题请于10月31日前提交教务处。</p><table><thead><tr><th>日期</th><th>上午</th><th>下午</th></tr></thead><tbody><tr><td>11月7日</td><td>语文</td><td>数学</td></tr><tr><td>11月8日</td><td>英语</td><td>科学</td></tr></tbody></table>',
+    title: '阶段教学质量检测安排',
+    // Dated from the day the school is seeded, so the plan always lies ahead of its notice.
+    content: (day) =>
+      `<p>阶段检测定于${day(12)}至${day(13)}进行,各学科命题请于${day(5)}前提交教务处。</p><table><thead><tr><th>日期</th><th>上午</th><th>下午</th></tr></thead><tbody><tr><td>${day(12)}</td><td>语文</td><td>数学</td></tr><tr><td>${day(13)}</td><td>英语</td><td>科学</td></tr></tbody></table>`,
     hoursAgo: 52,
   },
   {
-    title: '国庆假期安全教育提醒',
+    title: '周末安全教育提醒',
     content:
-      '<p>假期将至,请各班主任利用班会课开展交通、防溺水、消防和食品安全教育,并通过家长群发送《致家长的一封信》。</p>',
+      '<p>周末将至,请各班主任利用班会课开展交通、防溺水、消防和食品安全教育,并通过家长群提醒家长做好看护。</p>',
     hoursAgo: 120,
   },
   {
@@ -109,7 +113,14 @@ export function seedNews(db: Database, settings: Settings, nowMs = Date.now()): 
       const notice = db.prepare(
         'INSERT INTO system_notices (school_id, title, content, create_time) VALUES (?, ?, ?, ?)',
       )
-      for (const n of NOTICES) notice.run(demo.school_id, n.title, n.content, now - n.hoursAgo * 3600)
+      const day: DayText = (days) => {
+        const d = new Date(nowMs + days * 86_400_000 + settings.utcOffsetMinutes * 60_000)
+        return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+      }
+      for (const n of NOTICES) {
+        const content = typeof n.content === 'string' ? n.content : n.content(day)
+        notice.run(demo.school_id, n.title, content, now - n.hoursAgo * 3600)
+      }
     }
 
     const colleagues = demo

@@ -154,7 +154,7 @@ describe('class-filtered lists', () => {
     await screen.wrapper.find(`${list} .evaluations__link`).trigger('click')
     await screen.wrapper.find(`${list} .record-row__title`).trigger('click')
     expect(screen.navigation.map((n) => n.url)).toEqual([
-      `${AREA}/evaluation/enterTheScore?id=31`,
+      `${AREA}/evaluation/enterTheScore?id=31&class_id=1`,
       `${AREA}/evaluation/selectStu?id=31&grade_name=${encodeURIComponent('七年级')}&class_name=${encodeURIComponent('1班')}`,
     ])
   })

@@ -103,7 +103,7 @@ describe('archive list', () => {
     expect(handed).toEqual([])
   })
 
-  it('a download says "下载成功" and hands the file over 1500 ms later', async () => {
+  it('a download says "下载成功" and hands the file over under its title 1500 ms later', async () => {
     screen = await mountScreen(LIST, {
       signedIn: true,
       replies: { getArchivesType: categories(1), getArchivesList: pageOf([row]) },
@@ -114,7 +114,7 @@ describe('archive list', () => {
     await vi.advanceTimersByTimeAsync(1499)
     expect(handed).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(handed).toEqual(['a.txt'])
+    expect(handed).toEqual(['学期教学计划.txt'])
   })
 })
 
@@ -134,14 +134,19 @@ describe('filing an entry', () => {
   }
 
   it.each([
-    ['an empty file list', { code: 1, msg: '', data: [] }],
-    ['a file without an id', { code: 1, msg: '', data: [{ path: 'http://127.0.0.1/files/x.txt' }] }],
-    ['a refusal', { code: 0, msg: '不支持的文件格式', data: [] }],
-    ['a body that is no envelope', { status: 200, body: '<html>' }],
-  ])('an upload answered with %s is not "已上传"', async (_, reply) => {
+    ['an empty file list', { code: 1, msg: '', data: [] }, '不支持该文件'],
+    [
+      'a file without an id',
+      { code: 1, msg: '', data: [{ path: 'http://127.0.0.1/files/x.txt' }] },
+      '不支持该文件',
+    ],
+    ['a refusal', { code: 0, msg: '上传过于频繁,请稍后再试', data: [] }, '上传过于频繁,请稍后再试'],
+    ['an HTTP 413', { status: 413, body: '' }, '文件过大,无法上传'],
+    ['a body that is no envelope', { status: 200, body: '<html>' }, '连接出错!'],
+  ])('an upload answered with %s is not "已上传"', async (_, reply, toast) => {
     await openForm(reply)
     await screen.tap('点击上传文件')
-    expect(screen.toasts.map((t) => t.title)).toEqual(['不支持该文件'])
+    expect(screen.toasts.map((t) => t.title)).toEqual([toast])
     expect(screen.el().text()).toContain('点击上传文件')
   })
 

@@ -251,12 +251,12 @@ describe('clock-in screen', () => {
     })
   })
 
-  it('"刷新" locates again with the indicator and does not reload the rule', async () => {
+  it('"刷新" locates again with the indicator and asks the server about the new position', async () => {
     screen = await mountPunch()
     screen.requests.length = 0
     await screen.tap('刷新')
     expect(located).toBe(2)
-    expect(screen.requests).toEqual([])
+    expect(screen.requests.map((r) => r.key)).toEqual(['getClockRule'])
   })
 
   it('a refused rule keeps the list and button hidden', async () => {

@@ -57,7 +57,7 @@ export const STATUS_TAGS = [
 ] as const
 export type StatusTag = (typeof STATUS_TAGS)[number]
 
-import { textOf } from '@/common/read'
+import { messageOf, textOf } from '@/common/read'
 export { countOf, listOf, textOf } from '@/common/read'
 
 /** The class record of a query (`classObj` or `item`); an empty record when it is unreadable. */
@@ -93,6 +93,11 @@ export async function changeStatus(row: StudentClockRow, tag: StatusTag): Promis
     }),
   ).catch(() => undefined)
   if (!reply) return false
-  showToast({ title: textOf(reply.data.msg), icon: 'none', mask: true, duration: 1500 })
+  showToast({
+    title: messageOf(reply.data, isOk(reply.data) ? '修改成功' : '修改失败'),
+    icon: 'none',
+    mask: true,
+    duration: 1500,
+  })
   return isOk(reply.data)
 }

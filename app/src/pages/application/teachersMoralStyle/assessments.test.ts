@@ -60,18 +60,23 @@ describe('ethics detail', () => {
     expect(screen.el().find('.submit-button').exists()).toBe(false)
   })
 
-  it('a submitted record (status 3) shows the items without marks, no summary and no button', async () => {
+  it('a submitted record (status 3) shows the items without marks, the summary as sent and its status, no button', async () => {
     screen = await mountScreen(ETHICS, {
       signedIn: true,
       query: { id: 5 },
-      replies: { getTeachersMoralStyleDetail: assessment(3) },
+      replies: {
+        getTeachersMoralStyleDetail: assessment(3, { desc: '本学年认真履职', status_name: '待考核' }),
+      },
     })
     expect(
       screen
         .el()
         .findAll('.assessment__heading')
         .map((h) => h.text()),
-    ).toEqual(['爱岗敬业', '关爱学生'])
+    ).toEqual(['爱岗敬业', '关爱学生', '考核总结'])
+    expect(screen.el().find('.assessment__text').text()).toBe('本学年认真履职')
+    expect(screen.el().find('textarea').exists()).toBe(false)
+    expect(screen.el().find('.assessment__result').text()).toContain('待考核')
     expect(screen.el().find('.submit-button').exists()).toBe(false)
   })
 

@@ -104,7 +104,7 @@ describe('class clock screen', () => {
     await chooseClass(1)
     rules.release(0, ruleOf([node(1, '上午到校', -1800, 1800)]))
     await screen.settle()
-    expect(screen.el().find('.class-clock__button-title').text()).toBe('未到打卡时间')
+    expect(screen.el().find('.class-clock__button-title').text()).toBe('不在打卡时间')
     await screen.el().find('.class-clock__button').trigger('click')
     expect(screen.toasts.at(-1)).toMatchObject({ title: '未到打卡有效时间', mask: true, duration: 1500 })
     expect(screen.navigation).toEqual([])
@@ -117,11 +117,12 @@ describe('class clock screen', () => {
     [
       'a window with a record, whatever is_click says',
       [{ ...node(1, 'A', -60, 60, true), is_click: 0 }],
-      '未到打卡时间',
+      '不在打卡时间',
     ],
+    ['a window still ahead', [node(1, 'A', 60, 120)], '未到打卡时间'],
     ['a time equal to the end', [node(1, 'A', -60, 0)], 'A'],
     ['overlapping windows: the earlier one', [node(1, 'A', -60, 60), node(2, 'B', -30, 90)], 'A'],
-    ['no windows at all', [], '未到打卡时间'],
+    ['no windows at all', [], '不在打卡时间'],
   ])('the open window with %s', async (_, arr, title) => {
     screen = await mountScreen(CLOCK, {
       signedIn: true,
