@@ -139,6 +139,9 @@ describe('compressed API replies', () => {
   it.each([
     ['gzip, deflate, br', 'gzip'],
     ['deflate', 'deflate'],
+    ['gzip;q=0.5, deflate;q=0.8', 'deflate'],
+    ['br, *;q=0.1', 'gzip'],
+    ['gzip;q=0, br', null],
     [undefined, null],
   ])('a long reply to Accept-Encoding %s goes out as %s', async (accept, coding) => {
     const reply = await post('getSystemXieYi1', accept)
