@@ -252,14 +252,16 @@ async function main() {
         (f) =>
           ` ${ms(median(f.p50))} ${ms(median(f.p95))} ${rps(f.rps.length ? median(f.rps) : NaN)} ${ms(f.cp95.length ? median(f.cp95) : NaN)}`,
       )
-      failed += figures[e].reduce((n, f) => n + f.failures, 0)
+      const endpointFailures = figures[e].reduce((n, f) => n + f.failures, 0)
+      failed += endpointFailures
       let ratioCell = ''
       if (scales.length > 1) {
         const ratio = median(figures[e][1].p50) / median(figures[e][0].p50)
         if (ratio > worst.ratio) worst = { ratio, name: endpoint.name }
         ratioCell = ` | ${ratio.toFixed(2).padStart(6)}`
       }
-      console.log(`${endpoint.name.padEnd(28)} |${cells.join(' |')}${ratioCell}`)
+      const failures = endpointFailures ? `   (${endpointFailures} failed)` : ''
+      console.log(`${endpoint.name.padEnd(28)} |${cells.join(' |')}${ratioCell}${failures}`)
     }
     if (failed) console.log(`failed replies: ${failed}`)
     if (scales.length > 1) console.log(`worst ${scale}× ratio: ${worst.ratio.toFixed(2)} (${worst.name})`)

@@ -53,10 +53,11 @@ export function compressReplies({ threshold = 1024 } = {}): MiddlewareHandler {
     const plain = Buffer.from(await res.arrayBuffer())
     const packed = encoding === 'gzip' ? gzipSync(plain) : deflateSync(plain)
     const headers = new Headers(res.headers)
-    headers.set('content-encoding', encoding)
-    headers.set('content-length', String(packed.length))
     const etag = headers.get('etag')
     if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`)
     c.res = new Response(c.req.method === 'HEAD' ? null : packed, { status: res.status, headers })
+    // Hono carries the replaced reply's headers over, its plain length among them.
+    c.res.headers.set('content-length', String(packed.length))
+    c.res.headers.set('content-encoding', encoding)
   }
 }

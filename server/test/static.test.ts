@@ -148,6 +148,9 @@ describe('compressed API replies', () => {
     expect(reply.headers.get('content-encoding')).toBe(coding)
     expect(reply.headers.get('vary')).toBe('Accept-Encoding')
     const bytes = Buffer.from(await reply.arrayBuffer())
+    // A length that is not the body's keeps a client waiting for bytes that never come.
+    if (reply.headers.has('content-length'))
+      expect(Number(reply.headers.get('content-length'))).toBe(bytes.length)
     const text = (
       coding === 'gzip' ? gunzipSync(bytes) : coding === 'deflate' ? inflateSync(bytes) : bytes
     ).toString()
