@@ -38,6 +38,8 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   db.pragma('synchronous = NORMAL')
   // A write burst leaves the log at its largest; past this size it is cut back after a checkpoint.
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
+  // A district's indexes outgrow the default 2 MB page cache, and every request then pays for it.
+  db.pragma('cache_size = -65536')
   // ANALYZE reads at most this many rows per index, so that upkeep stays short at any size.
   db.pragma('analysis_limit = 1000')
   migrate(db)
