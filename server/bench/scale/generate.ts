@@ -5,7 +5,7 @@
 // rows at every scale and only what is shared (the school, the district) grows.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { openDatabase } from '../../src/db/index.ts'
 import { random, studentNames } from '../../src/db/seed/school.ts'
 import { nextDay, schoolDay, type SchoolDay } from '../../src/areas/clock/clockPlan.ts'
@@ -197,7 +197,7 @@ interface Shared {
   now: number
 }
 
-const statements = new WeakMap<Database, Record<string, ReturnType<Database['prepare']>>>()
+const statements = new WeakMap<Database, Record<string, Statement<unknown[]>>>()
 
 function prepared(db: Database) {
   let s = statements.get(db)
