@@ -2,9 +2,9 @@ import path from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
-import { compress } from 'hono/compress'
 import type { Database } from 'better-sqlite3'
 import { sessionTeacher } from './auth.ts'
+import { compressReplies } from './compress.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
 import { appFileResponse } from './static.ts'
@@ -64,8 +64,8 @@ export function createApp(options: AppOptions) {
   }
 
   // Replies over a kilobyte (lists, articles) go out compressed; pictures and files are already.
-  app.use('/api/*', compress({ threshold: 1024 }))
-  app.use('/share/*', compress({ threshold: 1024 }))
+  app.use('/api/*', compressReplies({ threshold: 1024 }))
+  app.use('/share/*', compressReplies({ threshold: 1024 }))
 
   // The app's reachability probe: any answer tells it the network is there.
   app.on(['GET', 'HEAD'], '/api/ping', (c) => c.body(null, 204, { 'cache-control': 'no-store' }))

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { createApp, openDatabase } from './app.ts'
+import { upkeepDatabase } from './db/index.ts'
 import { uploadsDir } from './files.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { sweepUnusedUploads } from './uploadOwners.ts'
@@ -73,8 +74,16 @@ function main(): void {
       console.error('清理未使用的上传失败:', err)
     }
   }
-  sweep()
-  setInterval(sweep, 3600_000).unref()
+  // Only what went stale since the last sweep is looked at; the first one waits until requests are served.
+  setImmediate(sweep)
+  setInterval(() => {
+    sweep()
+    try {
+      upkeepDatabase(db)
+    } catch (err) {
+      console.error('数据库维护失败:', err)
+    }
+  }, 3600_000).unref()
 
   const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
     const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host

@@ -144,14 +144,26 @@ export const UNUSED_UPLOAD_TTL_S = 24 * 3600
  */
 export function sweepUnusedUploads(db: Database, uploadsRoot: string, nowMs: number): number {
   const cutoff = Math.floor(nowMs / 1000) - UNUSED_UPLOAD_TTL_S
-  const stale = sql(
-    db,
-    `SELECT f.id, f.path FROM files f WHERE f.kind = 'image' AND f.created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM upload_owners o WHERE o.file_id = f.id)`,
-  ).all(cutoff) as { id: number; path: string }[]
-  const remove = sql(db, 'DELETE FROM files WHERE id = ?')
+  // Ownership is never taken back, so an upload that was kept once stays kept: only those that
+  // went stale since the last sweep need a look, not every upload ever made.
+  const since =
+    (sql(db, 'SELECT swept_before FROM upload_sweeps WHERE id = 1').pluck().get() as number | undefined) ?? 0
+  const stale = db.transaction(() => {
+    const found = sql(
+      db,
+      `SELECT f.id, f.path FROM files f WHERE f.kind = 'image' AND f.created_at >= ? AND f.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM upload_owners o WHERE o.file_id = f.id)`,
+    ).all(since, cutoff) as { id: number; path: string }[]
+    const remove = sql(db, 'DELETE FROM files WHERE id = ?')
+    for (const file of found) remove.run(file.id)
+    sql(
+      db,
+      `INSERT INTO upload_sweeps (id, swept_before) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET swept_before = max(swept_before, excluded.swept_before)`,
+    ).run(cutoff)
+    return found
+  })()
   for (const file of stale) {
-    remove.run(file.id)
     const relative = file.path.replace(/^\/files\//, '')
     // Stored paths are ours ("/files/<month>/<random>.<ext>"); anything else is left on disk.
     if (/^[\w-]+\/[\w-]+\.\w+$/.test(relative)) fs.rmSync(path.join(uploadsRoot, relative), { force: true })

@@ -6,6 +6,7 @@ import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { createApp, openDatabase } from '../src/app.ts'
 import { addInjectionArticle, INJECTION_TITLE } from './injectionArticle.ts'
 import { RICH_TITLE } from '../src/db/seed/news.ts'
+import { TIDIED_MARKER } from '../src/db/seed/tidy.ts'
 import { testSettings } from '../src/settings.ts'
 import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
 
@@ -87,6 +88,8 @@ describe('a demo database seeded by an earlier version', () => {
     db.prepare(
       'INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, 1, ?, 0)',
     ).run(id, '看过')
+    // Earlier versions left no mark that the mends ran.
+    db.prepare('DELETE FROM site_config WHERE key = ?').run(TIDIED_MARKER)
     db.prepare("UPDATE news SET title = '2024学年第一学期校历及重要安排' WHERE title = ?").run(RICH_TITLE)
     const pictured = db
       .prepare(

@@ -140,6 +140,11 @@ describe('unused uploads', () => {
     expect([used, unused, recent].map(onDisk)).toEqual([true, false, true])
     expect((await fileLeave(mine, unused.id, '2024-09-04')).body.msg).toBe('图片不存在,请重新上传')
     expect(await pictureOfLastApplication(mine)).toEqual([used.path])
+
+    // The next sweep looks at what went stale since: the upload that was recent goes then.
+    expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(0)
+    expect(sweepUnusedUploads(fx.db, root, START + 2 * DAY + 60_000)).toBe(1)
+    expect([used, recent].map(onDisk)).toEqual([true, false])
   })
 })
 

@@ -88,6 +88,27 @@ describe('the feed', () => {
     countsMatchRows()
   })
 
+  it("counts the school's posts as they come, go and move", async () => {
+    const total = async () => (await post('getRingList', { page: 1 })).data.total
+    const counted = (await total()) as number
+    const added = colleaguePost()
+    expect(await total()).toBe(counted + 1)
+    const other = fx.addTeacher({ mobile: '13900000009', otherSchool: true })
+    fx.db.prepare('UPDATE ring_posts SET school_id = ? WHERE id = ?').run(other.schoolId, added)
+    expect(await total()).toBe(counted)
+    expect((await post('getRingList', { page: 1 }, await other.token())).data.total).toBe(1)
+    fx.db.prepare('DELETE FROM ring_posts WHERE id = ?').run(added)
+    expect(
+      fx.db
+        .prepare(
+          `SELECT school_id, n FROM ring_counts c
+           WHERE n <> (SELECT COUNT(*) FROM ring_posts p WHERE p.school_id = c.school_id)`,
+        )
+        .all(),
+    ).toEqual([])
+    expect(await total()).toBe(counted)
+  })
+
   it("shows a teacher of another school nothing of this school's circle", async () => {
     const other = await fx.addTeacher({ mobile: '13900000009', otherSchool: true }).token()
     expect((await post('getRingList', { page: 1 }, other)).data).toEqual({ data: [], total: 0 })

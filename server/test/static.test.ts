@@ -139,12 +139,18 @@ describe('compressed API replies', () => {
   it.each([
     ['gzip, deflate, br', 'gzip'],
     ['deflate', 'deflate'],
+    ['gzip;q=0.5, deflate;q=0.8', 'deflate'],
+    ['br, *;q=0.1', 'gzip'],
+    ['gzip;q=0, br', null],
     [undefined, null],
   ])('a long reply to Accept-Encoding %s goes out as %s', async (accept, coding) => {
     const reply = await post('getSystemXieYi1', accept)
     expect(reply.headers.get('content-encoding')).toBe(coding)
     expect(reply.headers.get('vary')).toBe('Accept-Encoding')
     const bytes = Buffer.from(await reply.arrayBuffer())
+    // A length that is not the body's keeps a client waiting for bytes that never come.
+    if (reply.headers.has('content-length'))
+      expect(Number(reply.headers.get('content-length'))).toBe(bytes.length)
     const text = (
       coding === 'gzip' ? gunzipSync(bytes) : coding === 'deflate' ? inflateSync(bytes) : bytes
     ).toString()

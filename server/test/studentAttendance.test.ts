@@ -1,6 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/migrate.ts'
 import { createFixture, START, type Fixture } from './fixture.ts'
-import { dayVerdict, type Standing } from '../src/areas/studentAttendance/classStanding.ts'
+import { dayVerdict, monthDays, studentRows, type Standing } from '../src/areas/studentAttendance/classStanding.ts'
 import { historyLine, studentHistory } from '../src/history.ts'
 
 // A class of three (赵一, 钱二, 孙三) of a teacher of its own, with three windows on every day:
@@ -614,6 +620,67 @@ describe('demo data', () => {
     const month = await ask('getClassClockMonth', { class_id: classes[0].id, month: '2024-08' })
     expect(month.success_day).toBeGreaterThan(0)
     expect(month.late_num + month.early_num + month.truant_num).toBeGreaterThan(0)
+  })
+
+  it('gives the month screens the same rows when the present ones are left out in the query', () => {
+    // A present row under filed leave still stands as present: give one leave such a row.
+    fx.db
+      .prepare(
+        `UPDATE class_clock_students SET status = 1 WHERE (clock_id, student_id) IN (
+           SELECT r.clock_id, r.student_id FROM student_leaves l
+           JOIN class_clocks c ON c.class_id = l.class_id AND c.day BETWEEN l.start_day AND l.end_day
+           JOIN class_clock_students r ON r.clock_id = c.id AND r.student_id = l.student_id LIMIT 1)`,
+      )
+      .run()
+    const classes = fx.db
+      .prepare("SELECT DISTINCT class_id FROM class_clocks WHERE day LIKE '2024-0%'")
+      .pluck()
+      .all() as number[]
+    expect(classes.length).toBeGreaterThanOrEqual(3)
+    const seen = new Set<string>()
+    for (const classId of classes)
+      for (const month of ['2024-07', '2024-08', '2024-09']) {
+        const { first, last } = monthDays(month, 480)!
+        const all = studentRows(fx.db, classId, first.day, last.day)
+        const notPresent = studentRows(fx.db, classId, first.day, last.day, { exceptPresent: true })
+        expect(notPresent).toEqual(all.filter((r) => r.standing !== 'success'))
+        for (const r of all) seen.add(r.standing)
+      }
+    // The demo month holds every standing, so the comparison covers each.
+    expect([...seen].sort()).toEqual(['affair', 'disease', 'early', 'late', 'no', 'success', 'truant'])
+  })
+})
+
+describe("the pupils' clock rows of an earlier database", () => {
+  it('keep every row and field when they move to a table without row ids', () => {
+    const migrations = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
+    const earlier = fs.mkdtempSync(path.join(os.tmpdir(), 'school-migrations-'))
+    for (const name of fs.readdirSync(migrations).filter((n) => n < '661'))
+      fs.copyFileSync(path.join(migrations, name), path.join(earlier, name))
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, earlier)
+    db.exec(`INSERT INTO schools (id, name) VALUES (1, '学校');
+      INSERT INTO grades (id, school_id, name) VALUES (1, 1, '七年级');
+      INSERT INTO classes (id, school_id, grade_id, name) VALUES (1, 1, 1, '七年级1班');
+      INSERT INTO students (id, class_id, name, student_no) VALUES (1, 1, '赵一', '1'), (2, 1, '钱二', '2');
+      INSERT INTO teachers (id, school_id, mobile, password_hash, user_nickname, created_at) VALUES (1, 1, '13800000000', '!', '王', 0);
+      INSERT INTO class_clock_windows (id, class_id, weekday, title, start_minute, end_minute) VALUES (1, 1, 1, '上午到校', 420, 480);
+      INSERT INTO class_clocks (id, class_id, window_id, day, teacher_id, create_time) VALUES (1, 1, 1, '2024-09-02', 1, 0);
+      INSERT INTO class_clock_students (clock_id, student_id, status, changed_by, changed_at) VALUES (1, 2, 1, NULL, NULL), (1, 1, 5, 1, 99);`)
+    const rows = () => db.prepare('SELECT * FROM class_clock_students ORDER BY clock_id, student_id').all()
+    const before = rows()
+    migrate(db)
+    expect(rows()).toEqual(before)
+    expect(
+      db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'class_clock_students'").pluck().get(),
+    ).toMatch(/WITHOUT ROWID$/)
+    expect(() =>
+      db.prepare('INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (1, 1, 0)').run(),
+    ).toThrow(/UNIQUE|PRIMARY KEY/)
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    db.close()
+    fs.rmSync(earlier, { recursive: true, force: true })
   })
 })
 

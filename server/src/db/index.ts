@@ -36,6 +36,12 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // A write burst leaves the log at its largest; past this size it is cut back after a checkpoint.
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
+  // A district's indexes outgrow the default 2 MB page cache, and every request then pays for it.
+  db.pragma('cache_size = -65536')
+  // ANALYZE reads at most this many rows per index, so that upkeep stays short at any size.
+  db.pragma('analysis_limit = 1000')
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
   if (empty) seedDemoSchool(db, settings, nowMs)
@@ -53,5 +59,15 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   const uploads = uploadsDir(settings.dataDir)
   ensureSeedPictures(uploads)
   fs.chmodSync(uploads, 0o700)
+  // Statistics for the tables that lack or outgrew them, as SQLite advises for a long-lived connection.
+  db.pragma('optimize = 0x10002')
   return db
+}
+
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024
+
+/** Periodic upkeep of a long-running server: fresh statistics where they went stale, and the log folded back. */
+export function upkeepDatabase(db: Database.Database): void {
+  db.pragma('optimize')
+  db.pragma('wal_checkpoint(PASSIVE)')
 }

@@ -101,9 +101,9 @@ export const ringRoutes: RouteTable = {
   getRingList: teacherRoute((ctx) => {
     const { limit, offset } = pageWindow(ctx.fields)
     const school = ctx.teacher.school_id
-    const total = sql(ctx.db, 'SELECT COUNT(*) FROM ring_posts WHERE school_id = ?')
-      .pluck()
-      .get(school) as number
+    // Kept by triggers: counting the school's posts grew with every post.
+    const total = (sql(ctx.db, 'SELECT n FROM ring_counts WHERE school_id = ?').pluck().get(school) ??
+      0) as number
     const rows = sql(
       ctx.db,
       `SELECT ${POST_COLUMNS} FROM ring_posts p JOIN teachers t ON t.id = p.teacher_id

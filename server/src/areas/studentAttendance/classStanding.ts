@@ -157,20 +157,33 @@ export interface StudentRow {
   standing: Standing
 }
 
-/** Every student row of the class's clocks on the days from..to, by day, window and student. */
-export function studentRows(db: Database, classId: number, from: string, to: string): StudentRow[] {
-  const rows = sql(
-    db,
-    `SELECT c.id AS clock_id, c.window_id, c.day, c.create_time AS clock_time, s.id AS student_id,
-       s.name AS student_name, s.head_img, r.status, w.title AS rule_name, w.start_minute,
+const ROWS_SQL = (where: string) => `SELECT c.id AS clock_id, c.window_id, c.day, c.create_time AS clock_time,
+       s.id AS student_id, s.name AS student_name, s.head_img, r.status, w.title AS rule_name, w.start_minute,
        r.changed_by, r.changed_at
      FROM class_clocks c
      JOIN class_clock_windows w ON w.id = c.window_id
      JOIN class_clock_students r ON r.clock_id = c.id
      JOIN students s ON s.id = r.student_id
-     WHERE c.class_id = ? AND c.day BETWEEN ? AND ?
-     ORDER BY c.day, w.sort, w.id, s.student_no, s.id`,
-  ).all(classId, from, to) as Omit<StudentRow, 'standing'>[]
+     WHERE c.class_id = ? AND c.day BETWEEN ? AND ?${where}
+     ORDER BY c.day, w.sort, w.id, s.student_no, s.id`
+
+/**
+ * Every student row of the class's clocks on the days from..to, by day, window and student; with
+ * `exceptPresent`, only the rows not present. A present row stands as success whatever leave was
+ * filed, so that leaves out exactly the success rows, which are most of them, in the query.
+ */
+export function studentRows(
+  db: Database,
+  classId: number,
+  from: string,
+  to: string,
+  { exceptPresent = false } = {},
+): StudentRow[] {
+  const rows = (
+    exceptPresent
+      ? sql(db, ROWS_SQL(` AND r.status <> ${PRESENT}`)).all(classId, from, to)
+      : sql(db, ROWS_SQL('')).all(classId, from, to)
+  ) as Omit<StudentRow, 'standing'>[]
   const leaveOf = leaveLookup(leavesBetween(db, classId, from, to))
   return rows.map((row) => ({
     ...row,
@@ -251,7 +264,7 @@ export function forgetElement(day: SchoolDay, judged: JudgedWindow) {
   }
 }
 
-/** The days of a month with their windows and rows, and each day's verdict. */
+/** The days of a month with their windows, its rows that are not success, and each day's verdict. */
 export function monthVerdicts(
   db: Database,
   classId: number,
@@ -261,7 +274,8 @@ export function monthVerdicts(
   offsetMinutes: number,
 ) {
   const days = judgeClassDays(db, classId, first, last, nowSeconds, offsetMinutes)
-  const rows = studentRows(db, classId, first.day, last.day)
+  // Success rows neither spoil a day nor appear in a month's lists.
+  const rows = studentRows(db, classId, first.day, last.day, { exceptPresent: true })
   const rowsByDay = new Map<string, StudentRow[]>()
   for (const row of rows) {
     const list = rowsByDay.get(row.day) ?? []

@@ -11,7 +11,12 @@ export const INJECTION_TITLE = '正文安全过滤检查(含常见注入写法)'
 
 const OLD_RICH_TITLE = '2024学年第一学期校历及重要安排'
 
+/** Set once the mends have run: what they mend only earlier versions wrote. */
+export const TIDIED_MARKER = 'demo_tidied'
+
 export function tidyDemoData(db: Database): void {
+  // The picture mend reads every article: once per database, not at every start.
+  if (db.prepare('SELECT 1 FROM site_config WHERE key = ?').get(TIDIED_MARKER)) return
   db.transaction(() => {
     const seeded = db
       .prepare('SELECT id FROM news WHERE title = ? AND teacher_id IS NULL')
@@ -36,5 +41,6 @@ export function tidyDemoData(db: Database): void {
     db.prepare(
       "UPDATE site_config SET value = replace(value, '日常工作,</p><p>随时浏览', '日常工作,随时浏览') WHERE key = 'explain'",
     ).run()
+    db.prepare('INSERT OR IGNORE INTO site_config (key, value) VALUES (?, ?)').run(TIDIED_MARKER, '1')
   })()
 }
