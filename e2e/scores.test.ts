@@ -192,7 +192,7 @@ describe('exams and scores', () => {
       .getByRole('button', { name: /期末模拟考试/ })
       .tap()
     const results = screen(RESULTS)
-    await expect.poll(() => results.locator('tbody tr').count()).toBe(10)
+    await expect.poll(() => results.locator('tbody tr').count()).toBeGreaterThanOrEqual(10)
     const tenth = results.locator('tbody tr').nth(9)
     const [rank, name] = (await tenth.locator('td').allTextContents()).map((t) => t.trim())
     await results.getByPlaceholder('请输入学生名称').fill(name)

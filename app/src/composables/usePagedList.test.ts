@@ -7,6 +7,7 @@ const hooks = vi.hoisted(() => ({
   pullDown: [] as (() => void)[],
   bottom: [] as (() => void)[],
   stopPullDownRefresh: vi.fn(),
+  scrollToRow: vi.fn(),
 }))
 vi.mock('@/host/network', async () => ({
   request: (await import('./fixtures/scriptedServer')).server.request,
@@ -15,6 +16,7 @@ vi.mock('@/host/page', () => ({
   onPullDownRefresh: (fn: () => void) => hooks.pullDown.push(fn),
   onReachBottom: (fn: () => void) => hooks.bottom.push(fn),
   stopPullDownRefresh: hooks.stopPullDownRefresh,
+  useRowScroll: () => hooks.scrollToRow,
 }))
 vi.mock('@/host/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/host/events', () => ({ $emit: vi.fn() }))
@@ -137,7 +139,7 @@ describe('starting again from page 1', () => {
   })
 
   it('wires pull-down refresh and reaching the bottom to the screen', async () => {
-    server.on('getGrowUpList', page(rows(1, 2), 10))
+    server.on('getGrowUpList', (f) => page(rows(Number(f.page) * 10, 2), 10))
     const pager = growthList()
     await pager.load()
     hooks.bottom[0]()
@@ -190,5 +192,137 @@ describe('refresh flag', () => {
     expect(pager.list.value).toEqual([{ id: 100 }])
     expect(pager.status.value).toBe('loadmore')
     expect(flags.getGrowUp).toBe(false)
+  })
+})
+
+/** A server table paged by offset, as the school server pages: rows can go and come between pages. */
+function table(count: number, size = 10) {
+  const ids = Array.from({ length: count }, (_, i) => i + 1)
+  server.on('getGrowUpList', (f) => {
+    const from = (Number(f.page) - 1) * size
+    return page(
+      ids.slice(from, from + size).map((id) => ({ id })),
+      ids.length,
+    )
+  })
+  return ids
+}
+const idsOf = (pager: { list: { value: Row[] } }) => pager.list.value.map((r) => r.id)
+const pagesSent = () => server.sent('getGrowUpList').map((f) => f.page)
+
+describe('rows that move between pages', () => {
+  it.each([
+    ['the first of one page', 11, 1, [1], [1, 1], rows(2, 10)],
+    [
+      'three of two pages',
+      25,
+      2,
+      [1, 12, 20],
+      [1, 2, 2, 3],
+      rows(2, 24).filter((r) => ![12, 20].includes(r.id)),
+    ],
+  ])('removing %s on the spot, then the bottom, skips no row', async (_, count, pages, gone, sent, shown) => {
+    const ids = table(count)
+    const pager = growthList()
+    await pager.load()
+    for (let p = 1; p < pages; p++) await pager.nextPage()
+    for (const id of gone) ids.splice(ids.indexOf(id), 1)
+    pager.remove((r) => gone.includes(r.id))
+    for (let i = 0; i < 5 && pager.status.value !== 'nomore'; i++) await pager.nextPage()
+    expect(pagesSent()).toEqual(sent)
+    expect(idsOf(pager)).toEqual(shown.map((r) => r.id))
+  })
+
+  it('a row published at the top while reading shows once, and the pages after it follow on', async () => {
+    const ids = table(25)
+    const pager = growthList()
+    await pager.load()
+    ids.unshift(100)
+    await pager.nextPage()
+    await pager.nextPage()
+    expect(idsOf(pager)).toEqual(rows(1, 25).map((r) => r.id))
+    expect(pager.status.value).toBe('loadmore') // 26 on the server now
+  })
+
+  it('rows without a usable id are never taken for repeats', async () => {
+    server.on('getGrowUpList', page([{ id: '' }, {}, { id: null }, {}] as unknown as Row[], 8))
+    const pager = growthList()
+    await pager.load()
+    await pager.nextPage()
+    expect(pager.list.value).toHaveLength(8)
+  })
+
+  it('further pages keep the filters page 1 went out with; a reset takes the new ones', async () => {
+    table(30)
+    const classId = ref<number | string>(5)
+    const pager = growthList(classId)
+    await pager.load()
+    classId.value = 6
+    await pager.nextPage()
+    await pager.reset()
+    expect(server.sent('getGrowUpList').map((f) => f.class_id)).toEqual([5, 5, 6])
+  })
+})
+
+describe('a screen that its rows do not fill', () => {
+  const unfilled = { unfilled: true }
+
+  it('asks for one page after each page that brought rows, and stops at the total', async () => {
+    table(23)
+    const pager = growthList()
+    await pager.load()
+    for (let i = 0; i < 6; i++) {
+      const asked = [pager.reachBottom(unfilled), pager.reachBottom(unfilled)]
+      await Promise.all(asked)
+    }
+    expect(pagesSent()).toEqual([1, 2, 3])
+    expect(pager.status.value).toBe('nomore')
+  })
+
+  it.each([
+    ['an empty page', page([], 30)],
+    ['a refusal', refuse()],
+    ['an HTTP failure', status(500)],
+    ['only rows already shown', page(rows(1, 10), 30)],
+  ])('does not ask again after %s', async (_, reply) => {
+    server.queue('getGrowUpList', page(rows(1, 10), 30), reply)
+    const pager = growthList()
+    await pager.load()
+    await pager.reachBottom(unfilled)
+    await pager.reachBottom(unfilled)
+    expect(pagesSent()).toEqual([1, 2])
+    await pager.reachBottom() // a scroll still asks
+    expect(pagesSent()).toEqual([1, 2, 3])
+  })
+})
+
+describe('the row the teacher acted on', () => {
+  async function reloadedAt(acted: number, pagesShown: number) {
+    const flags = useUpdateDataStore()
+    table(35)
+    const pager = usePagedList<Row>({
+      endpoint: 'getGrowUpList',
+      flag: { read: () => flags.getGrowUp, change: flags.changeGrowUp, clearOn: 'success' },
+      keep: () => acted,
+    })
+    await pager.load()
+    for (let p = 1; p < pagesShown; p++) await pager.nextPage()
+    server.calls.length = 0
+    flags.changeGrowUp(true)
+    await nextTick()
+    for (let i = 0; i < 5; i++) await flush()
+    return pager
+  }
+
+  it.each([
+    ['on page 1', 4, 3, [1], 4],
+    ['on page 3', 26, 3, [1, 2, 3], 26],
+    ['beyond the pages shown before', 34, 3, [1, 2, 3], undefined],
+  ])('a reload with the row %s loads pages until it is back', async (_, acted, shown, sent, scrolled) => {
+    const pager = await reloadedAt(acted, shown)
+    expect(pagesSent()).toEqual(sent)
+    expect(pager.list.value).toHaveLength(sent.length * 10)
+    if (scrolled === undefined) expect(hooks.scrollToRow).not.toHaveBeenCalled()
+    else expect(hooks.scrollToRow).toHaveBeenCalledWith(String(scrolled))
   })
 })

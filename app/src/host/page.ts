@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import { log } from './log'
-import { topPage, type PageHooks, type PageInstance, type Query } from './router'
+import { topPage, type PageHooks, type PageInstance, type Query, type ReachBottomEvent } from './router'
 
 // Lifecycle hooks for screens. A screen (or a composable it calls) registers them during setup;
 // the shell provides the screen's stack entry to everything rendered inside it.
@@ -26,7 +26,8 @@ export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export type { ReachBottomEvent }
+export const onReachBottom = (fn: (event?: ReachBottomEvent) => void) => register('reachBottom', fn)
 export const onNavigationBarButtonTap = (fn: (event: { index: number; text?: string }) => void) =>
   register('navigationBarButtonTap', fn)
 
@@ -47,4 +48,22 @@ export function startPullDownRefresh(): void {
 export function setNavigationBarTitle(title: string): void {
   const page = usePage() ?? topPage.value
   if (page) page.title.value = title
+}
+
+// Each shown screen's way of bringing a row into view; the shell sets it.
+const rowScrollers = new WeakMap<PageInstance, (key: string) => void>()
+
+export function setRowScroller(page: PageInstance, scroll: (key: string) => void): void {
+  rowScrollers.set(page, scroll)
+}
+
+/**
+ * For a screen's setup: a function that brings the element marked `data-row` = key into view, at
+ * once when the screen shows, else as soon as it shows again.
+ */
+export function useRowScroll(): (key: string | number) => void {
+  const page = usePage()
+  return (key) => {
+    if (page) rowScrollers.get(page)?.(String(key))
+  }
 }

@@ -8,13 +8,18 @@ import { showToast } from './feedback'
 
 export type Query = Record<string, string>
 
+/** `unfilled`: raised after a render left the bottom in view, not by a scroll. */
+export interface ReachBottomEvent {
+  unfilled: boolean
+}
+
 export interface PageHooks {
   load: ((query: Query) => void)[]
   show: (() => void)[]
   hide: (() => void)[]
   unload: (() => void)[]
   pullDownRefresh: (() => void)[]
-  reachBottom: (() => void)[]
+  reachBottom: ((event?: ReachBottomEvent) => void)[]
   navigationBarButtonTap: ((event: { index: number; text?: string }) => void)[]
 }
 

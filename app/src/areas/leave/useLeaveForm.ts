@@ -58,8 +58,8 @@ export function useLeaveForm(options: LeaveFormOptions) {
     if (hasLeaveType) void loadLeaveTypes()
   })
 
-  onReachBottom(() => {
-    if (current.value === 1) void records.nextPage()
+  onReachBottom((event) => {
+    if (current.value === 1) void records.reachBottom(event)
   })
 
   onPullDownRefresh(() => {

@@ -306,7 +306,9 @@ describe('submitting a leave', () => {
 
 describe('records tab', () => {
   it('every tab switch reloads page 1 of its kind; the bottom pages only on the records tab', async () => {
-    screen = await open(LEAVE, { replies: { getApplicationRecordList: rows([1, 3], 4) } })
+    screen = await open(LEAVE, {
+      replies: { getApplicationRecordList: (f) => (f.page === '1' ? rows([1, 3], 4) : rows([5, 7], 4)) },
+    })
     await screen.reachBottom()
     await screen.tap('发起提交')
     expect(screen.sent('getApplicationRecordList')).toEqual([])

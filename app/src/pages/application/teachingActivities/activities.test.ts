@@ -64,11 +64,20 @@ describe('activity list', () => {
 })
 
 describe('activity detail', () => {
-  it('shows the first page of records with a "loadmore" footer and the place and sign-ups', async () => {
+  it('shows the place and sign-ups, and pages the records until their total', async () => {
+    const records = (page: number) =>
+      page < 2
+        ? [{ desc: '第一环节', image: [] }]
+        : [
+            { desc: '第二环节', image: [] },
+            { desc: '总结', image: [] },
+          ]
     screen = await mountScreen(DETAIL, {
       signedIn: true,
       query: { id: 7 },
-      replies: { getTeacherActivtiesDetail: detail() },
+      replies: {
+        getTeacherActivtiesDetail: (f) => detail({ log_arr: { data: records(Number(f.page)), total: 3 } }),
+      },
     })
     expect(screen.sent('getTeacherActivtiesDetail')[0]?.entries).toEqual([
       ['page', '1'],
@@ -79,7 +88,17 @@ describe('activity detail', () => {
     expect(text).toContain('参与人员:已有4人参加')
     expect(screen.el().find('.load-more').text()).toBe('上拉加载更多')
     await screen.reachBottom()
-    expect(screen.sent('getTeacherActivtiesDetail')).toHaveLength(1)
+    expect(screen.sent('getTeacherActivtiesDetail')[1]?.entries).toEqual([
+      ['page', '2'],
+      ['research_id', '7'],
+    ])
+    expect(
+      screen
+        .el()
+        .findAll('.activity__record .activity__desc')
+        .map((p) => p.text()),
+    ).toEqual(['第一环节', '第二环节', '总结'])
+    expect(screen.el().find('.load-more').text()).toBe('没有更多了')
   })
 
   it('without a file or pictures there is no attachment row and no picture area', async () => {
