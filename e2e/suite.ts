@@ -68,9 +68,13 @@ export async function signInWithPassword(
  * stack are skipped by axe itself, so this judges the screen on top with its bars and dialogs.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  expect(await graveViolations(page), `accessibility of ${page.url()}`).toEqual([])
+}
+
+/** axe's serious and critical violations of the page as it shows now, one line each. */
+export async function graveViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  const grave = violations
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, `accessibility of ${page.url()}`).toEqual([])
 }
