@@ -60,7 +60,7 @@ describe("the phone's back press over an overlay", () => {
     const detail = screen('/pages/index/education/educationDetail/educationDetail')
     await detail.locator('.news-detail__title').waitFor()
     await page.locator('.host-bar__button[aria-label="分享"]').tap()
-    const panel = detail.locator('.share-panel')
+    const panel = page.locator('.share-panel')
     await panel.getByText('分享到').waitFor()
 
     await page.goBack()

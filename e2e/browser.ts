@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import gcoord from 'gcoord'
 import {
   chromium,
   type Browser,
@@ -69,4 +70,13 @@ export async function snap(page: Page, name: string): Promise<string> {
   const file = join(artefactDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** A GCJ-02 point as a browser reports it (WGS-84). */
+export function asBrowserPosition(point: { lng: number; lat: number }): {
+  latitude: number
+  longitude: number
+} {
+  const [longitude, latitude] = gcoord.transform([point.lng, point.lat], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude, longitude }
 }

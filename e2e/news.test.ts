@@ -155,7 +155,8 @@ describe('reading the news', () => {
     await openNewsList()
     await openArticle('教育头条', '家庭教育', RICH_TITLE)
     await page.locator('.host-bar__button[aria-label="分享"]').tap()
-    const panel = screen(DETAIL).locator('.share-panel')
+    // drawn over the whole app, outside the screen, so that its mask covers the tab bar too
+    const panel = page.locator('.share-panel')
     await panel.getByText('分享到').waitFor()
     await snap(page, 'share-panel')
     await expectAccessible(page)

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
-import gcoord from 'gcoord'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { asBrowserPosition, launchBrowser, phoneContext } from './browser'
 import { startServer, type TestServer } from './server'
+
+export { asBrowserPosition }
 
 // One real server and one Chromium per test file; the bindings below are live for the importers.
 export let server: TestServer
@@ -18,15 +19,6 @@ export function useSuite(): void {
     await browser?.close()
     await server?.stop()
   })
-}
-
-/** A GCJ-02 point as a browser reports it (WGS-84). */
-export function asBrowserPosition(point: { lng: number; lat: number }): {
-  latitude: number
-  longitude: number
-} {
-  const [longitude, latitude] = gcoord.transform([point.lng, point.lat], gcoord.GCJ02, gcoord.WGS84)
-  return { latitude, longitude }
 }
 
 /** A phone standing at the school, so that the launch position fetch succeeds and asks nothing. */
@@ -76,9 +68,13 @@ export async function signInWithPassword(
  * stack are skipped by axe itself, so this judges the screen on top with its bars and dialogs.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  expect(await graveViolations(page), `accessibility of ${page.url()}`).toEqual([])
+}
+
+/** axe's serious and critical violations of the page as it shows now, one line each. */
+export async function graveViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
-  const grave = violations
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(grave, `accessibility of ${page.url()}`).toEqual([])
 }

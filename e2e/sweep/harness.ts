@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { USER_INFO_KEY, USER_TOKEN_KEY } from '../../app/src/store/keys'
-import { phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from '../suite'
+import { graveViolations, phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from '../suite'
 import { LIST_MARK, OBJECT_MARK, reshape, runName, runs, type Run } from './mutations'
 import type { SweepScreen } from './screens'
 
@@ -194,6 +194,9 @@ export function sweep(screens: SweepScreen[], share: string): void {
                 s.problems.push(
                   `shows "${word[0]}" in: ${text.slice(Math.max(0, word.index - 60), word.index + 40).replace(/\s+/g, ' ')}`,
                 )
+              // Under the real reply the screen is what a teacher sees: axe judges it too.
+              if (run.kind === 'real')
+                for (const found of await graveViolations(s.page)) s.problems.push(`axe ${found}`)
             } catch (error) {
               s.problems.push(`did not open: ${(error as Error).message.split('\n')[0]}`)
             }

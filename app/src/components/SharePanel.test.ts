@@ -23,7 +23,12 @@ afterEach(() => {
 })
 
 function mountPanel(shareObj: ShareTexts | null = texts) {
-  return mount(SharePanel, { props: { isShow: true, shareObj }, attachTo: document.body })
+  // drawn in place: the panel goes to body in the app, so that its mask covers the tab bar too
+  return mount(SharePanel, {
+    props: { isShow: true, shareObj },
+    attachTo: document.body,
+    global: { stubs: { teleport: true } },
+  })
 }
 
 const targets = (wrapper: ReturnType<typeof mountPanel>) => wrapper.findAll('.share-panel__target')

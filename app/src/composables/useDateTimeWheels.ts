@@ -1,4 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
+import type { PickerOption } from 'vant'
 
 export interface DateTimeParts {
   year: number
@@ -92,4 +93,11 @@ export function useDateTimeWheels(
   const start = partsOf(now)
   settle([start.year, start.month, start.day, start.hour, start.minute])
   return { columns, selected, selectRes, settle }
+}
+
+const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
+/** A Vant date wheel's formatter: the rows read "2026年", "3月"; the values it reports stay plain. */
+export function withDateUnit(type: string, option: PickerOption): PickerOption {
+  option.text = `${option.text ?? ''}${UNITS[type] ?? ''}`
+  return option
 }

@@ -1,7 +1,11 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { resetShareBackend, setShareBackend, setMediaBackend } from '@/host'
 import { useUpdateDataStore } from '@/store/updateData'
 import { mountScreen, type ReplyFn, type Screen, type ScriptedReply } from '@/testing/harness'
+
+// the share panel is drawn over the whole app, outside the screen
+const sharePanel = () => new DOMWrapper(document.body)
 
 const FEED = '/pages/ring/ring'
 
@@ -116,12 +120,12 @@ describe('circle feed', () => {
     await mountFeed()
     const shareEntry = () => card(3).findAll('.ring-bar__entry')[0]
     await shareEntry().trigger('click')
-    await screen.el().find('.share-panel__close').trigger('click')
+    await sharePanel().find('.share-panel__close').trigger('click')
     await screen.settle()
     expect(shareEntry().text()).toBe('2')
     expect(screen.sent('getShareNum')).toEqual([])
     await shareEntry().trigger('click')
-    await screen.el().findAll('.share-panel__target')[0].trigger('click')
+    await sharePanel().findAll('.share-panel__target')[0].trigger('click')
     await screen.settle()
     expect(shareEntry().text()).toBe('3')
     expect(screen.sent('getShareNum').map((r) => r.entries)).toEqual([[['circle_id', '103']]])

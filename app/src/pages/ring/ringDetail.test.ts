@@ -1,8 +1,12 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetShareBackend, setShareBackend } from '@/host'
 import { useUpdateDataStore } from '@/store/updateData'
 import { forgetShareTexts } from '@/areas/circle/useShareTexts'
 import { mountScreen, typeInto, type MountOptions, type Screen, type ScriptedReply } from '@/testing/harness'
+
+// the share panel is drawn over the whole app, outside the screen
+const sharePanel = () => new DOMWrapper(document.body)
 
 const FEED = '/pages/ring/ring'
 const DETAIL = '/pages/ring/ringDetail'
@@ -157,7 +161,7 @@ describe('post detail', () => {
     screen = await openDetail(3)
     expect(screen.sent('getShare')).toHaveLength(1)
     await screen.el().findAll('.ring-bar__entry')[0].trigger('click')
-    await screen.el().findAll('.share-panel__target')[1].trigger('click')
+    await sharePanel().findAll('.share-panel__target')[1].trigger('click')
     await screen.settle()
     expect(screen.toasts.map((t) => t.title)).toEqual(['分享成功'])
     expect(screen.el().findComponent({ name: 'van-popup' }).props('show')).toBe(false)

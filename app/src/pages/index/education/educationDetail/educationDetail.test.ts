@@ -1,6 +1,10 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, typeInto, type Screen, type ScriptedReply } from '@/testing/harness'
 import { resetShareBackend, setShareBackend } from '@/host'
+
+// the share panel is drawn over the whole app, outside the screen
+const sharePanel = () => new DOMWrapper(document.body)
 
 const PATH = '/pages/index/education/educationDetail/educationDetail'
 
@@ -191,12 +195,12 @@ describe('news detail', () => {
     expect(panel().props('show')).toBe(false)
     await screen.tapTitleButton()
     expect(panel().props('show')).toBe(true)
-    await screen.el().findAll('.share-panel__target')[0].trigger('click')
+    await sharePanel().findAll('.share-panel__target')[0].trigger('click')
     await screen.settle()
     expect(screen.toasts.map((t) => t.title)).toEqual(['分享成功'])
     expect(panel().props('show')).toBe(false)
     await screen.tapTitleButton()
-    await screen.el().find('.share-panel__close').trigger('click')
+    await sharePanel().find('.share-panel__close').trigger('click')
     await screen.settle()
     expect(panel().props('show')).toBe(false)
   })
