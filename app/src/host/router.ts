@@ -21,6 +21,8 @@ export interface PageHooks {
 export interface PageInstance {
   id: number
   path: string
+  /** the address it was opened with: path and query as given */
+  url: string
   row: PageRow
   query: Query
   load: () => Promise<Component>
@@ -113,7 +115,7 @@ function emptyHooks(): PageHooks {
   }
 }
 
-function createInstance(path: string, query: Query): PageInstance | undefined {
+function createInstance(path: string, query: Query, url = path): PageInstance | undefined {
   const row = findPage(path)
   if (!row) {
     log(`[router] no screen is registered at ${path}`)
@@ -129,6 +131,7 @@ function createInstance(path: string, query: Query): PageInstance | undefined {
   return {
     id: nextId++,
     path,
+    url,
     row,
     query,
     load: () => loader().then((mod) => (mod as { default: Component }).default),
@@ -236,19 +239,68 @@ function notify(kind: NavigationKind, url: string): void {
   for (const fn of navigationListeners) fn(kind, url)
 }
 
+// One screen per tap: while a screen opened on top has not mounted, further openings are dropped;
+// so are, for the length of a phone's push transition after it opened, taps at the spot of the
+// tap that opened it: that is the same finger's second tap, landing on a screen not yet seen.
+type Point = { x: number; y: number }
+let opening: { page: PageInstance; at: number; tap?: Point } | undefined
+let settleMs = 0
+let lastTap: () => Point | undefined = () => undefined
+export function settleOpenings(ms: number, tapPoint: () => Point | undefined): void {
+  settleMs = ms
+  lastTap = tapPoint
+}
+const SAME_SPOT_PX = 40
+function openingInFlight(): boolean {
+  if (!opening || !stack.includes(opening.page)) return false
+  if (!opening.page.loaded) return true
+  const [before, now] = [opening.tap, lastTap()]
+  return (
+    Date.now() - opening.at < settleMs &&
+    before !== undefined &&
+    now !== undefined &&
+    Math.hypot(before.x - now.x, before.y - now.y) < SAME_SPOT_PX
+  )
+}
+
 export function navigateTo(url: string): boolean {
+  return open(url, false)
+}
+
+/** Opens on top; `restoring` skips the in-flight rule (a reload or a forward step rebuilds the stack). */
+function open(url: string, restoring: boolean): boolean {
   const { path, query } = parseUrl(url)
   if (isTabPath(path)) {
     log(`[router] ${path} is a tab screen; switch to it instead`)
     return false
   }
-  const page = createInstance(path, query)
+  if (!restoring && openingInFlight()) {
+    log(`[router] ${path} not opened: a screen is still opening`)
+    return false
+  }
+  const page = createInstance(path, query, url)
   if (!page) return false
   hide(topPage.value)
   stack.push(page)
   show(page)
+  if (!restoring) opening = { page, at: Date.now(), tap: lastTap() }
   notify('navigateTo', url)
   return true
+}
+
+/**
+ * Rebuilds the stack from addresses, bottom first (the first one a tab screen or a root), with the
+ * top one shown; stops at the first that cannot be opened. Returns the addresses opened.
+ */
+export function restoreStack(urls: readonly string[]): void {
+  const [root, ...rest] = urls
+  if (root === undefined || !reLaunch(root)) return
+  for (const url of rest) if (!open(url, true)) break
+}
+
+/** Opens a screen on top that the teacher had open before (a forward step): no in-flight rule. */
+export function reopen(url: string): boolean {
+  return open(url, true)
 }
 
 export function redirectTo(url: string): boolean {
@@ -257,7 +309,7 @@ export function redirectTo(url: string): boolean {
     log(`[router] ${path} is a tab screen; switch to it instead`)
     return false
   }
-  const page = createInstance(path, query)
+  const page = createInstance(path, query, url)
   if (!page) return false
   const replaced = stack.pop()
   if (replaced) unload(replaced)
@@ -306,7 +358,7 @@ export function switchTab(url: string): boolean {
 
 export function reLaunch(url: string): boolean {
   const { path, query } = parseUrl(url)
-  const page = createInstance(path, isTabPath(path) ? {} : query)
+  const page = createInstance(path, isTabPath(path) ? {} : query, isTabPath(path) ? path : url)
   if (!page) return false
   while (stack.length) unload(stack.pop() as PageInstance)
   for (const tab of [...tabs.values()]) unload(tab)
@@ -333,6 +385,9 @@ export function resetStack(): void {
   navigationListeners.clear()
   firstRender.splice(0)
   ownTask = false
+  opening = undefined
+  settleMs = 0
+  lastTap = () => undefined
 }
 
 export { isTabPath }
