@@ -185,6 +185,40 @@ describe('query strings', () => {
   })
 })
 
+describe('one screen per tap', () => {
+  let tap: { x: number; y: number } | undefined
+  beforeEach(() => router.settleOpenings(300, () => tap))
+
+  it.each([
+    ['a second opening before the first screen has mounted', false, { x: 200, y: 300 }, 0, 1],
+    ['a tap at the same spot inside the transition', true, { x: 210, y: 310 }, 100, 1],
+    ['a tap elsewhere once the screen has mounted', true, { x: 200, y: 600 }, 100, 2],
+    ['a tap at the same spot after the transition', true, { x: 200, y: 300 }, 400, 2],
+  ])('%s', async (_, mountFirst, second, after, opened) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      tap = { x: 200, y: 300 }
+      router.navigateTo('/pages/ring/releaseRing')
+      if (mountFirst) await flush()
+      tap = second
+      vi.advanceTimersByTime(after)
+      router.navigateTo('/pages/ring/report')
+      await flush()
+      expect(depth().length - 1).toBe(opened)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a reload or a forward step rebuilds the stack whatever is in flight', async () => {
+    router.restoreStack(['/pages/index/index', '/pages/ring/releaseRing?id=2', '/pages/ring/report'])
+    await flush()
+    expect(depth()).toEqual(['home', 'release', 'report'])
+    expect(router.getCurrentPages().map((p) => p.url)[1]).toBe('/pages/ring/releaseRing?id=2')
+    expect(journal).toContain('release load {"id":"2"}')
+  })
+})
+
 describe('screens in their own task', () => {
   afterEach(() => {
     router.resetStack()

@@ -252,7 +252,8 @@ export function settleOpenings(ms: number, tapPoint: () => Point | undefined): v
 }
 const SAME_SPOT_PX = 40
 function openingInFlight(): boolean {
-  if (!opening || !stack.includes(opening.page)) return false
+  // Screen tests open screens faster than any finger and leave the rule off.
+  if (!settleMs || !opening || !stack.includes(opening.page)) return false
   if (!opening.page.loaded) return true
   const [before, now] = [opening.tap, lastTap()]
   return (
