@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { png } from '../server/src/db/seed/pictures'
 import { snap } from './browser'
 import { phoneAtSchool, screenOf, server, signInWithPassword, useSuite } from './suite'
 
@@ -150,5 +151,63 @@ describe('a detail whose record cannot be shown', () => {
     await page.route('**/api/v1/611393d8b63df', (route) => route.abort())
     await page.goto(`${server.url}#/pages/application/growthJ/growthDetail?id=1`)
     await screen(`${GROWTH}/growthDetail`).getByText('加载失败', { exact: true }).waitFor()
+  })
+})
+
+describe('a draft survives a reload', () => {
+  it('a growth record typed, reloaded, restored and saved; the next editor starts empty', async () => {
+    await signIn()
+    await page.locator('.host-tabbar').getByRole('button', { name: '应用' }).tap()
+    await screen(HUB).getByRole('button', { name: '成长记录' }).tap()
+    await screen(`${GROWTH}/growthJ`).getByRole('button', { name: '录入成长记录' }).tap()
+    const form = screen(`${GROWTH}/InputInformation`)
+    const text = form.getByRole('textbox', { name: '成长记录' })
+    await text.fill('午休时主动照顾生病的同桌。')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).tap()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png(16, 16, () => [40, 160, 90]) })
+    await expect.poll(() => form.locator('.picture-grid__picture').count()).toBe(1)
+
+    await page.reload()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('恢复上次未提交的内容?').waitFor()
+    await snap(page, 'draft-offered')
+    await dialog.getByRole('button', { name: '恢复' }).tap()
+    await expect.poll(() => text.inputValue()).toBe('午休时主动照顾生病的同桌。')
+    await expect(form.locator('.picture-grid__picture').count()).resolves.toBe(1)
+
+    for (const [row, pick] of [[/就读班级/, '七年级1班'], [/学生/, undefined]] as const) {
+      await form.getByRole('button', { name: row }).tap()
+      const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+      if (pick) {
+        await sheet.getByText(pick, { exact: true }).tap()
+        await page.waitForTimeout(400)
+      }
+      await sheet.locator('.van-picker__confirm').tap()
+      await sheet.waitFor({ state: 'hidden' })
+    }
+    await form.getByRole('button', { name: '提交' }).tap()
+    await page.locator('.host-toast-layer').getByText('提交成功', { exact: true }).waitFor()
+    await form.waitFor({ state: 'detached' })
+
+    await screen(`${GROWTH}/growthJ`).getByRole('button', { name: '录入成长记录' }).tap()
+    await expect.poll(() => form.getByRole('textbox', { name: '成长记录' }).inputValue()).toBe('')
+    await page.waitForTimeout(300)
+    await expect(dialog.isVisible()).resolves.toBe(false)
+  })
+
+  it('放弃 drops the draft', async () => {
+    await signIn()
+    await page.evaluate(() => (location.hash = '#/pages/ring/releaseRing'))
+    const form = screen('/pages/ring/releaseRing')
+    await form.locator('textarea').fill('周末读书会的照片')
+    await page.reload()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByRole('button', { name: '放弃' }).tap()
+    await expect(form.locator('textarea').inputValue()).resolves.toBe('')
+    await page.reload()
+    await form.locator('textarea').waitFor()
+    await page.waitForTimeout(500)
+    await expect(dialog.isVisible()).resolves.toBe(false)
   })
 })
