@@ -58,7 +58,9 @@ describe('the address holds the screen stack', () => {
     await snap(page, 'address-reloaded-list')
     const student = new URL(address).hash.match(/id=(\d+)/)![1]
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('section[data-path$="growthJ/list"]')?.isConnected))
+      .poll(() =>
+        page.evaluate(() => document.querySelector('section[data-path$="growthJ/list"]')?.isConnected),
+      )
       .toBe(true)
 
     // The screens below came back too, in order: back goes to the picker, then the growth list.
@@ -83,7 +85,9 @@ describe('the address holds the screen stack', () => {
 
   it('a hash change on home opens that screen above home, and back returns to home', async () => {
     await signIn()
-    await page.evaluate(() => (location.hash = '#/pages/application/comprehensiveQuality/evaluation/evaluation'))
+    await page.evaluate(
+      () => (location.hash = '#/pages/application/comprehensiveQuality/evaluation/evaluation'),
+    )
     const evaluation = screen('/pages/application/comprehensiveQuality/evaluation/evaluation')
     await evaluation.waitFor()
     await page.goBack()
@@ -165,7 +169,9 @@ describe('a draft survives a reload', () => {
     await text.fill('午休时主动照顾生病的同桌。')
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).tap()
-    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png(16, 16, () => [40, 160, 90]) })
+    await (
+      await chooser
+    ).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png(16, 16, () => [40, 160, 90]) })
     await expect.poll(() => form.locator('.picture-grid__picture').count()).toBe(1)
 
     await page.reload()
@@ -176,7 +182,10 @@ describe('a draft survives a reload', () => {
     await expect.poll(() => text.inputValue()).toBe('午休时主动照顾生病的同桌。')
     await expect(form.locator('.picture-grid__picture').count()).resolves.toBe(1)
 
-    for (const [row, pick] of [[/就读班级/, '七年级1班'], [/学生/, undefined]] as const) {
+    for (const [row, pick] of [
+      [/就读班级/, '七年级1班'],
+      [/学生/, undefined],
+    ] as const) {
       await form.getByRole('button', { name: row }).tap()
       const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
       if (pick) {

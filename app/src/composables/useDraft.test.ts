@@ -72,7 +72,12 @@ describe('useDraft', () => {
 
   it.each([
     ['放弃 drops it', 'cancel' as const, () => {}, undefined],
-    ['a successful save drops it', 'confirm' as const, () => clearDrafts(host.page as unknown as PageInstance), undefined],
+    [
+      'a successful save drops it',
+      'confirm' as const,
+      () => clearDrafts(host.page as unknown as PageInstance),
+      undefined,
+    ],
     ['an unanswered offer writes nothing over it', 'never' as const, () => {}, { desc: '家访记录草稿' }],
   ])('%s', async (_, answer, after, left) => {
     const first = await open()
