@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 
 const host = vi.hoisted(() => ({
-  answer: 'confirm' as 'confirm' | 'cancel' | 'never',
+  answer: 'confirm' as 'confirm' | 'cancel' | 'dismiss' | 'never',
   asked: [] as string[],
   loads: [] as (() => void)[],
   page: { id: 1 },
@@ -12,6 +12,7 @@ vi.mock('@/host/feedback', () => ({
   showModal: (opts: { content: string; confirmText: string; cancelText: string }) => {
     host.asked.push(`${opts.content} ${opts.confirmText}/${opts.cancelText}`)
     if (host.answer === 'never') return new Promise(() => {})
+    if (host.answer === 'dismiss') return Promise.resolve({ confirm: false, cancel: true, dismissed: true })
     return Promise.resolve({ confirm: host.answer === 'confirm', cancel: host.answer !== 'confirm' })
   },
 }))
@@ -79,12 +80,13 @@ describe('useDraft', () => {
       undefined,
     ],
     ['an unanswered offer writes nothing over it', 'never' as const, () => {}, { desc: '家访记录草稿' }],
+    ['a back press over the offer keeps it', 'dismiss' as const, () => {}, { desc: '家访记录草稿' }],
   ])('%s', async (_, answer, after, left) => {
     const first = await open()
     first.desc.value = '家访记录草稿'
     host.answer = answer
     const again = await open()
-    again.desc.value = answer === 'never' ? '' : again.desc.value
+
     after()
     await nextTick()
     expect(getStorageSync('draft:7:growthRecord') ?? undefined).toEqual(

@@ -93,13 +93,10 @@ export function useDraft(editor: string, fields: Record<string, DraftField>, opt
     baseline = snapshot()
     const stored = getStorageSync(key)
     if (stored && typeof stored === 'object' && JSON.stringify(stored) !== baseline) {
-      const { confirm } = await showModal({
-        content: DRAFT_QUESTION,
-        confirmText: '恢复',
-        cancelText: '放弃',
-      })
-      if (confirm) apply(stored as Record<string, unknown>)
-      else removeStorageSync(key)
+      const answer = await showModal({ content: DRAFT_QUESTION, confirmText: '恢复', cancelText: '放弃' })
+      if (answer.confirm) apply(stored as Record<string, unknown>)
+      // Only 放弃 drops it: a back press or another dialog over this one is no answer.
+      else if (!answer.dismissed) removeStorageSync(key)
     }
     // Nothing is written until the teacher has answered, so the stored draft survives a second reload.
     stop?.()
