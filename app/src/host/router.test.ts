@@ -186,28 +186,25 @@ describe('query strings', () => {
 })
 
 describe('one screen per tap', () => {
-  let tap: { x: number; y: number } | undefined
-  beforeEach(() => router.settleOpenings(300, () => tap))
+  beforeEach(() => router.openOneScreenPerTap())
 
   it.each([
-    ['a second opening before the first screen has mounted', false, { x: 200, y: 300 }, 0, 1],
-    ['a tap at the same spot inside the transition', true, { x: 210, y: 310 }, 100, 1],
-    ['a tap elsewhere once the screen has mounted', true, { x: 200, y: 600 }, 100, 2],
-    ['a tap at the same spot after the transition', true, { x: 200, y: 300 }, 400, 2],
-  ])('%s', async (_, mountFirst, second, after, opened) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      tap = { x: 200, y: 300 }
-      router.navigateTo('/pages/ring/releaseRing')
-      if (mountFirst) await flush()
-      tap = second
-      vi.advanceTimersByTime(after)
-      router.navigateTo('/pages/ring/report')
-      await flush()
-      expect(depth().length - 1).toBe(opened)
-    } finally {
-      vi.useRealTimers()
-    }
+    ['a second opening before the first screen is on the glass is dropped', false, 1],
+    ['an opening from the screen once it is shown goes through', true, 2],
+  ])('%s', async (_, shownFirst, opened) => {
+    router.navigateTo('/pages/ring/releaseRing')
+    if (shownFirst) await flush()
+    router.navigateTo('/pages/ring/report')
+    await flush()
+    expect(depth().length - 1).toBe(opened)
+  })
+
+  it('a screen that was opened and closed at once holds nothing up', async () => {
+    router.navigateTo('/pages/ring/releaseRing')
+    router.navigateBack(1)
+    router.navigateTo('/pages/ring/report')
+    await flush()
+    expect(depth()).toEqual(['home', 'report'])
   })
 
   it('a reload or a forward step rebuilds the stack whatever is in flight', async () => {

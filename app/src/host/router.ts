@@ -195,6 +195,7 @@ function unload(page: PageInstance): void {
 export function screenMounted(page: PageInstance): void {
   if (page.loaded) return
   page.loaded = true
+  if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
   call(page.hooks.load, page.query)
   if (page.visible) call(page.hooks.show)
   const waiting = firstRender.splice(0)
@@ -239,29 +240,17 @@ function notify(kind: NavigationKind, url: string): void {
   for (const fn of navigationListeners) fn(kind, url)
 }
 
-// One screen per tap: while a screen opened on top has not mounted, further openings are dropped;
-// so are, for the length of a phone's push transition after it opened, taps at the spot of the
-// tap that opened it: that is the same finger's second tap, landing on a screen not yet seen.
-type Point = { x: number; y: number }
-let opening: { page: PageInstance; at: number; tap?: Point } | undefined
-let settleMs = 0
-let lastTap: () => Point | undefined = () => undefined
-export function settleOpenings(ms: number, tapPoint: () => Point | undefined): void {
-  settleMs = ms
-  lastTap = tapPoint
+// One screen per tap: while a screen opened on top is not yet on the glass (mounted and painted),
+// further openings are dropped: they are the same finger's second tap, or a tap on the screen
+// below that the teacher is leaving. Screen tests open screens faster than any finger and leave
+// the rule off.
+let opening: PageInstance | undefined
+let oneAtATime = false
+export function openOneScreenPerTap(): void {
+  oneAtATime = true
 }
-const SAME_SPOT_PX = 40
 function openingInFlight(): boolean {
-  // Screen tests open screens faster than any finger and leave the rule off.
-  if (!settleMs || !opening || !stack.includes(opening.page)) return false
-  if (!opening.page.loaded) return true
-  const [before, now] = [opening.tap, lastTap()]
-  return (
-    Date.now() - opening.at < settleMs &&
-    before !== undefined &&
-    now !== undefined &&
-    Math.hypot(before.x - now.x, before.y - now.y) < SAME_SPOT_PX
-  )
+  return oneAtATime && opening !== undefined && stack.includes(opening)
 }
 
 export function navigateTo(url: string): boolean {
@@ -284,7 +273,7 @@ function open(url: string, restoring: boolean): boolean {
   hide(topPage.value)
   stack.push(page)
   show(page)
-  if (!restoring) opening = { page, at: Date.now(), tap: lastTap() }
+  if (!restoring) opening = page
   notify('navigateTo', url)
   return true
 }
@@ -387,8 +376,7 @@ export function resetStack(): void {
   firstRender.splice(0)
   ownTask = false
   opening = undefined
-  settleMs = 0
-  lastTap = () => undefined
+  oneAtATime = false
 }
 
 export { isTabPath }

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { appConfig, windowDefaults } from '@/pages/registry'
-import { onFirstScreenRendered, settleOpenings, topPage } from '../router'
+import { onFirstScreenRendered, openOneScreenPerTap, topPage } from '../router'
 import { installAddress } from './address'
 import { watchKitAria } from './kitAria'
 
@@ -12,18 +12,9 @@ function syncViewport(resizes: boolean): void {
   meta.content = resizes ? `${base}, interactive-widget=resizes-content` : base
 }
 
-// A phone host's push transition takes about this long; a second tap inside it at the same spot
-// is the same finger.
-const OPENING_SETTLE_MS = 300
-let tapAt: { x: number; y: number } | undefined
-
 export function installBrowserChrome(): void {
   installAddress(appConfig.entry)
-  document.addEventListener('pointerdown', (event) => (tapAt = { x: event.clientX, y: event.clientY }), {
-    capture: true,
-    passive: true,
-  })
-  settleOpenings(OPENING_SETTLE_MS, () => tapAt)
+  openOneScreenPerTap()
   watchKitAria()
   watch(
     () => [topPage.value, topPage.value?.title.value] as const,
