@@ -2,8 +2,10 @@ import { watch, type Ref } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host/storage'
 import { showModal } from '@/host/feedback'
 import { onLoad, usePage } from '@/host/page'
-import type { PageInstance } from '@/host/router'
 import { useAuthStore } from '@/store/auth'
+import { keepDraftOf } from './savedDrafts'
+
+export { clearDrafts } from './savedDrafts'
 
 /** A picture field as `usePictures` keeps it: display paths and the ids the save sends. */
 export interface DraftPictures {
@@ -20,14 +22,6 @@ export interface DraftOptions {
 }
 
 export const DRAFT_QUESTION = '恢复上次未提交的内容?'
-
-// The drafts of each open editor, so that a successful save clears them wherever it is made.
-const openDrafts = new WeakMap<PageInstance, Set<() => void>>()
-
-/** A save of this screen succeeded: what it kept as a draft is done with. */
-export function clearDrafts(page: PageInstance | undefined): void {
-  if (page) for (const clear of openDrafts.get(page) ?? []) clear()
-}
 
 const isPictures = (field: DraftField): field is DraftPictures => 'paths' in field && 'ids' in field
 
@@ -110,11 +104,7 @@ export function useDraft(editor: string, fields: Record<string, DraftField>, opt
     )
   }
 
-  if (page) {
-    const drafts = openDrafts.get(page) ?? new Set()
-    drafts.add(clear)
-    openDrafts.set(page, drafts)
-  }
+  if (page) keepDraftOf(page, clear)
   if (!options.manual) onLoad(() => void offer())
 
   return { offer, clear }

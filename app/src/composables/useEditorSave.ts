@@ -3,7 +3,7 @@ import { showToast } from '@/host/feedback'
 import { navigateBack } from '@/host/router'
 import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
-import { clearDrafts } from './useDraft'
+import { clearDrafts } from './savedDrafts'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
 export type Check = () => string | false | null | undefined
