@@ -203,7 +203,8 @@ export function launchStack(): string[] {
 export function openLaunchStack(stack: string[], signedIn: boolean): void {
   const reloaded = isEntry(history.state) ? history.state.stack.length : 0
   const signInScreen = stack[0].startsWith('/pages/form/')
-  if (!signedIn && !signInScreen && stack.length > 1) returnTo = stack
+  if (signedIn) returnTo = undefined
+  else if (!signInScreen && stack.length > 1) returnTo = stack
   follow(() => restoreStack(signedIn && !signInScreen ? stack : [home]))
   const opened = currentUrls()
   if (reloaded) {
