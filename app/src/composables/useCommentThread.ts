@@ -4,6 +4,7 @@ import { apiUrls } from '@/common/api/urls'
 import { http, isOk, type HttpReply } from '@/common/api/request'
 import type { PagedList } from '@/common/types'
 import { showReply } from './useEditorSave'
+import { useDetailLoad } from './useDetailLoad'
 import { usePagedList, type EndpointKey, type ListPager } from './usePagedList'
 
 /** One detail screen's row of the comment table. */
@@ -67,6 +68,8 @@ export interface CommentThreadOptions<Detail> {
 export interface CommentThread<Detail> extends ListPager<CommentRow> {
   /** the record: the detail reply's data, replaced by every page */
   detail: Ref<Detail | null>
+  /** why the record could not be shown; empty while it shows or loads */
+  failure: Ref<string>
   /** the text being typed */
   comment: Ref<string>
   isLoading: Ref<boolean>
@@ -80,14 +83,14 @@ export function useCommentThread<Detail extends object = Record<string, unknown>
   const detail = ref<Detail | null>(null) as Ref<Detail | null>
   const comment = ref('')
   const isLoading = ref(false)
+  const { failure, track } = useDetailLoad(() => detail.value !== null)
 
   // The detail reply carries the record and, under the table's page field, one page of comments;
   // the pager sees only that page.
   async function loadPage(page: number) {
-    const reply = await http.post<Record<string, unknown>>(apiUrls[table.detail], {
-      [table.idField]: options.id(),
-      page,
-    })
+    const reply = await track(
+      http.post<Record<string, unknown>>(apiUrls[table.detail], { [table.idField]: options.id(), page }),
+    )
     if (!isOk(reply.data)) return reply as unknown as HttpReply<PagedList<CommentRow>>
     const record = (reply.data.data ?? {}) as Record<string, unknown>
     detail.value = record as Detail
@@ -124,5 +127,5 @@ export function useCommentThread<Detail extends object = Record<string, unknown>
     options.onSent?.(ok, reply)
   }
 
-  return { ...pager, detail, comment, isLoading, send }
+  return { ...pager, detail, failure, comment, isLoading, send }
 }

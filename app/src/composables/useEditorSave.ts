@@ -4,6 +4,7 @@ import { navigateBack } from '@/host/router'
 import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
 import { messageOf } from '@/common/read'
+import { clearDrafts } from './savedDrafts'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
 export type Check = () => string | false | null | undefined
@@ -102,6 +103,7 @@ export function useEditorSave() {
     })
     if (flag && (ok || flagOn === 'any')) flag(true)
     if (ok) {
+      clearDrafts(page)
       setTimeout(() => {
         // Left during the delay (the back button): going back or moving on now would take the
         // teacher away from the screen they went back to. A sign-out still happens.

@@ -243,14 +243,14 @@ describe('showModal', () => {
     await answer
   })
 
-  it('in Vant, a modal closed by the back button or replaced by another resolves as cancel', async () => {
+  it('in Vant, a modal closed by the back button or replaced by another resolves as a dismissed cancel', async () => {
     const first = showModal({ content: 'first' })
     await shown('first')
     const second = showModal({ content: 'second' })
-    expect(await first).toEqual({ confirm: false, cancel: true })
+    expect(await first).toEqual({ confirm: false, cancel: true, dismissed: true })
     await shown('second')
     window.dispatchEvent(new PopStateEvent('popstate'))
-    expect(await second).toEqual({ confirm: false, cancel: true })
+    expect(await second).toEqual({ confirm: false, cancel: true, dismissed: true })
   })
 
   it('in Vant, a modal opened right after another was confirmed waits for its own tap', async () => {

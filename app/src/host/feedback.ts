@@ -5,8 +5,8 @@ export interface FeedbackBackend {
   /** one toast slot: a new toast (or loading) replaces the one shown */
   toast(options: ToastRequest): void
   closeToast(): void
-  /** settles with the button pressed; a dialog closed any other way counts as 'cancel' */
-  dialog(options: DialogOptions): Promise<'confirm' | 'cancel'>
+  /** settles with the button pressed; 'dismiss' when it closed any other way (a back press) */
+  dialog(options: DialogOptions): Promise<'confirm' | 'cancel' | 'dismiss'>
   /** settles with the tapped index, or null when dismissed */
   actionSheet(options: { actions: ActionSheetAction[]; cancelText: string }): Promise<number | null>
 }
@@ -117,7 +117,10 @@ export interface ModalOpts {
   swapButtons?: boolean
 }
 
-export async function showModal(opts: ModalOpts): Promise<{ confirm: boolean; cancel: boolean }> {
+/** A dismissed modal (a back press, another dialog over it) counts as cancel, and says so. */
+export async function showModal(
+  opts: ModalOpts,
+): Promise<{ confirm: boolean; cancel: boolean; dismissed?: boolean }> {
   const action = await backend
     .dialog({
       title: opts.title || '',
@@ -130,7 +133,9 @@ export async function showModal(opts: ModalOpts): Promise<{ confirm: boolean; ca
       className: opts.swapButtons ? 'host-modal--swapped' : '',
     })
     .catch(() => 'cancel' as const)
-  return { confirm: action === 'confirm', cancel: action !== 'confirm' }
+  return action === 'dismiss'
+    ? { confirm: false, cancel: true, dismissed: true }
+    : { confirm: action === 'confirm', cancel: action !== 'confirm' }
 }
 
 export async function showActionSheet(opts: {

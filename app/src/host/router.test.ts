@@ -185,6 +185,37 @@ describe('query strings', () => {
   })
 })
 
+describe('one screen per tap', () => {
+  beforeEach(() => router.openOneScreenPerTap())
+
+  it.each([
+    ['a second opening before the first screen is on the glass is dropped', false, 1],
+    ['an opening from the screen once it is shown goes through', true, 2],
+  ])('%s', async (_, shownFirst, opened) => {
+    router.navigateTo('/pages/ring/releaseRing')
+    if (shownFirst) await flush()
+    router.navigateTo('/pages/ring/report')
+    await flush()
+    expect(depth().length - 1).toBe(opened)
+  })
+
+  it('a screen that was opened and closed at once holds nothing up', async () => {
+    router.navigateTo('/pages/ring/releaseRing')
+    router.navigateBack(1)
+    router.navigateTo('/pages/ring/report')
+    await flush()
+    expect(depth()).toEqual(['home', 'report'])
+  })
+
+  it('a reload or a forward step rebuilds the stack whatever is in flight', async () => {
+    router.restoreStack(['/pages/index/index', '/pages/ring/releaseRing?id=2', '/pages/ring/report'])
+    await flush()
+    expect(depth()).toEqual(['home', 'release', 'report'])
+    expect(router.getCurrentPages().map((p) => p.url)[1]).toBe('/pages/ring/releaseRing?id=2')
+    expect(journal).toContain('release load {"id":"2"}')
+  })
+})
+
 describe('screens in their own task', () => {
   afterEach(() => {
     router.resetStack()

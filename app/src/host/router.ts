@@ -26,6 +26,8 @@ export interface PageHooks {
 export interface PageInstance {
   id: number
   path: string
+  /** the address it was opened with: path and query as given */
+  url: string
   row: PageRow
   query: Query
   load: () => Promise<Component>
@@ -118,7 +120,7 @@ function emptyHooks(): PageHooks {
   }
 }
 
-function createInstance(path: string, query: Query): PageInstance | undefined {
+function createInstance(path: string, query: Query, url = path): PageInstance | undefined {
   const row = findPage(path)
   if (!row) {
     log(`[router] no screen is registered at ${path}`)
@@ -134,6 +136,7 @@ function createInstance(path: string, query: Query): PageInstance | undefined {
   return {
     id: nextId++,
     path,
+    url,
     row,
     query,
     load: () => loader().then((mod) => (mod as { default: Component }).default),
@@ -197,6 +200,7 @@ function unload(page: PageInstance): void {
 export function screenMounted(page: PageInstance): void {
   if (page.loaded) return
   page.loaded = true
+  if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
   call(page.hooks.load, page.query)
   if (page.visible) call(page.hooks.show)
   const waiting = firstRender.splice(0)
@@ -241,19 +245,57 @@ function notify(kind: NavigationKind, url: string): void {
   for (const fn of navigationListeners) fn(kind, url)
 }
 
+// One screen per tap: while a screen opened on top is not yet on the glass (mounted and painted),
+// further openings are dropped: they are the same finger's second tap, or a tap on the screen
+// below that the teacher is leaving. Screen tests open screens faster than any finger and leave
+// the rule off.
+let opening: PageInstance | undefined
+let oneAtATime = false
+export function openOneScreenPerTap(): void {
+  oneAtATime = true
+}
+function openingInFlight(): boolean {
+  return oneAtATime && opening !== undefined && stack.includes(opening)
+}
+
 export function navigateTo(url: string): boolean {
+  return open(url, false)
+}
+
+/** Opens on top; `restoring` skips the in-flight rule (a reload or a forward step rebuilds the stack). */
+function open(url: string, restoring: boolean): boolean {
   const { path, query } = parseUrl(url)
   if (isTabPath(path)) {
     log(`[router] ${path} is a tab screen; switch to it instead`)
     return false
   }
-  const page = createInstance(path, query)
+  if (!restoring && openingInFlight()) {
+    log(`[router] ${path} not opened: a screen is still opening`)
+    return false
+  }
+  const page = createInstance(path, query, url)
   if (!page) return false
   hide(topPage.value)
   stack.push(page)
   show(page)
+  if (!restoring) opening = page
   notify('navigateTo', url)
   return true
+}
+
+/**
+ * Rebuilds the stack from addresses, bottom first (the first one a tab screen or a root), with the
+ * top one shown; stops at the first that cannot be opened. Returns the addresses opened.
+ */
+export function restoreStack(urls: readonly string[]): void {
+  const [root, ...rest] = urls
+  if (root === undefined || !reLaunch(root)) return
+  for (const url of rest) if (!open(url, true)) break
+}
+
+/** Opens a screen on top that the teacher had open before (a forward step): no in-flight rule. */
+export function reopen(url: string): boolean {
+  return open(url, true)
 }
 
 export function redirectTo(url: string): boolean {
@@ -262,7 +304,7 @@ export function redirectTo(url: string): boolean {
     log(`[router] ${path} is a tab screen; switch to it instead`)
     return false
   }
-  const page = createInstance(path, query)
+  const page = createInstance(path, query, url)
   if (!page) return false
   const replaced = stack.pop()
   if (replaced) unload(replaced)
@@ -311,7 +353,7 @@ export function switchTab(url: string): boolean {
 
 export function reLaunch(url: string): boolean {
   const { path, query } = parseUrl(url)
-  const page = createInstance(path, isTabPath(path) ? {} : query)
+  const page = createInstance(path, isTabPath(path) ? {} : query, isTabPath(path) ? path : url)
   if (!page) return false
   while (stack.length) unload(stack.pop() as PageInstance)
   for (const tab of [...tabs.values()]) unload(tab)
@@ -338,6 +380,8 @@ export function resetStack(): void {
   navigationListeners.clear()
   firstRender.splice(0)
   ownTask = false
+  opening = undefined
+  oneAtATime = false
 }
 
 export { isTabPath }

@@ -4,15 +4,15 @@ import type { DialogOptions } from 'vant'
 import 'vant/es/dialog/style/index'
 import './feedback.css'
 
-let settlePendingDialog: ((action: 'cancel') => void) | undefined
+let settlePendingDialog: ((action: 'dismiss') => void) | undefined
 
-/** Settles with the button pressed; a dialog closed any other way counts as 'cancel'. */
-export function openDialog(options: DialogOptions): Promise<'confirm' | 'cancel'> {
+/** Settles with the button pressed; a dialog closed any other way is dismissed. */
+export function openDialog(options: DialogOptions): Promise<'confirm' | 'cancel' | 'dismiss'> {
   // Vant keeps one dialog and forgets the callback of one it replaces; settle that one first.
-  settlePendingDialog?.('cancel')
+  settlePendingDialog?.('dismiss')
   return new Promise((resolve) => {
     let settled = false
-    const settle = (action: 'confirm' | 'cancel') => {
+    const settle = (action: 'confirm' | 'cancel' | 'dismiss') => {
       if (settled) return
       settled = true
       if (settlePendingDialog === settle) settlePendingDialog = undefined
@@ -21,7 +21,7 @@ export function openDialog(options: DialogOptions): Promise<'confirm' | 'cancel'
     settlePendingDialog = settle
     // A back press closes the dialog without calling back; onClose covers that. It waits a
     // task because a button's own verdict arrives only after the close event.
-    const withClose = { ...options, onClose: () => setTimeout(() => settle('cancel')) } as DialogOptions
+    const withClose = { ...options, onClose: () => setTimeout(() => settle('dismiss')) } as DialogOptions
     showDialog(withClose).then(
       () => settle('confirm'),
       () => settle('cancel'),

@@ -1,4 +1,5 @@
-import { reLaunch } from '@/host/router'
+import { reLaunch, restoreStack } from '@/host/router'
+import { takeReturnStack } from '@/host/shell/address'
 import { isOk, type HttpReply } from '@/common/api/request'
 import type { UserInfo } from '@/common/types'
 import { useAuthStore } from '@/store/auth'
@@ -27,7 +28,15 @@ export function useSignIn() {
         }
         return reply
       },
-      { delay: 1500, onSuccess: () => reLaunch(HOME) },
+      {
+        delay: 1500,
+        // A reload that found the session gone goes back to the screens it stood on.
+        onSuccess: () => {
+          const back = takeReturnStack()
+          if (back) restoreStack(back)
+          else reLaunch(HOME)
+        },
+      },
     )
   }
 

@@ -5,6 +5,7 @@ import { useEditorSave, type Check } from '@/composables/useEditorSave'
 import { useLeaveDates } from './useLeaveDates'
 import { usePagedList, type EndpointKey } from '@/composables/usePagedList'
 import { usePictures } from '@/composables/usePictures'
+import { useDraft } from '@/composables/useDraft'
 
 export interface LeaveType {
   id: number | string
@@ -17,6 +18,8 @@ export type FormTab = 0 | 1
 export const MAX_CONTENT = 800
 
 export interface LeaveFormOptions {
+  /** the name its reason is kept under as a draft */
+  draft: string
   /** the `list_type` of `getLevalTypoe` (1 student, 2 teacher); none: the form has no type row */
   leaveListType?: 1 | 2
   /** the records tab's list and its filters (after `page`) */
@@ -47,6 +50,7 @@ export function useLeaveForm(options: LeaveFormOptions) {
   const content = ref('')
   const pictures = usePictures({ max: 9 })
   const { isLoading, run } = useEditorSave()
+  useDraft(options.draft, { content, pictures })
   const records = usePagedList<Record<string, unknown>>({
     endpoint: options.records.endpoint,
     params: options.records.params,

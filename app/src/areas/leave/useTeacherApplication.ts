@@ -17,6 +17,7 @@ export function useTeacherApplication(type: ApplicationType) {
   const auth = useAuthStore()
   const address = () => auth.getCurrentAddress
   const form = useLeaveForm({
+    draft: type === LEAVE ? 'teacherLeave' : 'teacherGoOut',
     leaveListType: type === LEAVE ? 2 : undefined,
     records: { endpoint: 'getApplicationRecordList', params: () => ({ type }) },
     checksAfter: [() => !String(address() ?? '').trim() && '请授权定位获取当前位置'],

@@ -481,12 +481,25 @@ describe('report card', () => {
   })
 
   it.each([
-    ['without subjects', ok({ student_name: '林博泽', project_arr: [] }), true],
-    ['refused', { code: 0, msg: '成绩单不存在' }, false],
-  ])('%s shows no rows', async (_, reply, shown) => {
+    [
+      'without subjects shows the card with no rows',
+      ok({ student_name: '林博泽', project_arr: [] }),
+      true,
+      '',
+    ],
+    [
+      'refused shows the server message instead of the card',
+      { code: 0, msg: '成绩单不存在' },
+      false,
+      '成绩单不存在',
+    ],
+  ])('%s', async (_, reply, shown, message) => {
     screen = await open(REPORT, { query: { id: 55 }, replies: { getStudentResultGrade: reply } })
     expect(screen.el().find('.report-card').exists()).toBe(shown)
-    expect(screen.el().find('.empty1').exists()).toBe(shown)
+    expect(screen.el().find('.empty1').exists()).toBe(true)
+    expect(screen.el().find('.load-failed').exists() ? screen.el().find('.load-failed').text() : '').toBe(
+      message && `${message}返回`,
+    )
     expect(screen.el().text()).not.toMatch(/undefined|null/)
   })
 })

@@ -108,13 +108,13 @@ describe('application detail', () => {
     ).toEqual(['暂无请假内容', '定位地点'])
   })
 
-  it('a refused detail stays blank', async () => {
+  it('a refused detail shows the server message, and no toast', async () => {
     screen = await mountScreen(DETAIL, {
       signedIn: true,
       query: { id: 14 },
       replies: { getApplicationRecordDetail: { code: 0, msg: '记录不存在' } },
     })
-    expect(screen.el().find('.apply-detail').text()).toBe('')
+    expect(screen.el().find('.apply-detail').text()).toBe('记录不存在返回')
     expect(screen.toasts).toEqual([])
   })
 })
