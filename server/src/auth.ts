@@ -91,7 +91,11 @@ export function sessionTeacher(db: Database, token: string, nowMs: number): numb
     { teacher_id: number; expires_at: number } | undefined
   if (!row) return null
   if (row.expires_at * 1000 <= nowMs) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    try {
+      sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    } catch {
+      // a taken lock or a full disk: the row goes at a later sight
+    }
     return null
   }
   return row.teacher_id

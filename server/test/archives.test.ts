@@ -13,7 +13,7 @@ afterEach(() => fx.close())
 async function uploadFile(content = '会议纪要', name = 'notes.txt'): Promise<number> {
   const form = new FormData()
   form.append('file[]', new Blob([new TextEncoder().encode(content)]), name)
-  const reply = await fx.postRaw('updateFiles', form, null, { role: null })
+  const reply = await fx.postRaw('updateFiles', form, null, { token })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0].id
 }
@@ -137,7 +137,7 @@ describe('filing an entry', () => {
       new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex')]),
       'a.png',
     )
-    const picture = (await fx.postRaw('updatePic', form, null, { role: null })).body.data?.[0]?.id
+    const picture = (await fx.postRaw('updatePic', form, null, { token })).body.data?.[0]?.id
     const colleague = await fx.addTeacher({ mobile: '13900000008', classIds: [] }).token()
     const used = await entry({})
     expect((await fx.post('getArchivesUpdate', used, { token: colleague })).body.code).toBe(1)

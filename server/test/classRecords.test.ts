@@ -16,7 +16,7 @@ const PNG = png(2, 2, () => [200, 10, 10])
 async function upload(): Promise<{ id: number; path: string }> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
-  const reply = await fx.send('/api' + apiUrls.updatePic, { method: 'POST', body: form })
+  const reply = await fx.postRaw('updatePic', form, null, { token })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0]
 }

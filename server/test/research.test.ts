@@ -18,7 +18,7 @@ const PNG = Buffer.from(
 async function upload(key: 'updatePic' | 'updateFiles', content: Buffer, name: string): Promise<number> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(content)]), name)
-  const reply = await fx.postRaw(key, form, null, { role: null })
+  const reply = await fx.postRaw(key, form, null, { token })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0].id
 }

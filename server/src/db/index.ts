@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Settings } from '../settings.ts'
 import { uploadsDir } from '../files.ts'
+import { BUSY_TIMEOUT_MS, immediateTransactions } from './busy.ts'
 import { migrate } from './migrate.ts'
 import { ensureSeedPictures } from './seed/pictures.ts'
 import { seedDemoSchool } from './seed/school.ts'
@@ -34,8 +35,10 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Starting may wait for another writer; requests later wait off the event loop instead.
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  immediateTransactions(db)
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
   if (empty) seedDemoSchool(db, settings, nowMs)
@@ -53,5 +56,6 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   const uploads = uploadsDir(settings.dataDir)
   ensureSeedPictures(uploads)
   fs.chmodSync(uploads, 0o700)
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   return db
 }
