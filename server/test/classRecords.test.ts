@@ -13,10 +13,10 @@ afterEach(() => fx.close())
 
 const PNG = png(2, 2, () => [200, 10, 10])
 
-async function upload(): Promise<{ id: number; path: string }> {
+async function upload(as = token): Promise<{ id: number; path: string }> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
-  const reply = await fx.postRaw('updatePic', form, null, { token })
+  const reply = await fx.postRaw('updatePic', form, null, { token: as })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0]
 }
@@ -281,9 +281,9 @@ describe('access to class records', () => {
 
   it('refuses a picture another teacher has already used, and a winner of another class', async () => {
     const klass = classId('七年级1班')
-    const used = await upload()
     const colleague = fx.addTeacher({ mobile: '13900000015', classIds: [klass] })
     const theirs = await colleague.token()
+    const used = await upload(theirs)
     await post(
       'getAddGrowUp',
       { add_type: 1, child_id: studentsOf(klass)[0], desc: '好', image: used.id },

@@ -6,6 +6,7 @@ import { createApp, openDatabase, type AppOptions } from '../src/app.ts'
 import type { SmsMessage } from '../src/route.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { hashPasswordSync } from '../src/auth.ts'
+import { signedFilePath } from '../src/fileAddress.ts'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'abc12345'
@@ -175,6 +176,9 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     login,
     addTeacher,
     upload,
+    /** The signed address of a stored file ("/files/…") as a reply made now gives it. */
+    file: (stored: string, origin = 'http://school.test') =>
+      origin + signedFilePath(settings.fileSecret, stored, clock),
     /** A picture's upload id, unclaimed or already the `owner`'s. */
     picture: (owner?: number) => upload({ owner }).id,
     advance: (ms: number) => void (clock += ms),

@@ -119,7 +119,7 @@ describe('filing and reading applications', () => {
       end_time: '2024-09-04 下午',
       duration: 2,
       desc: '发烧就医',
-      image: paths.map((p) => `http://school.test${p}`),
+      image: paths.map((p) => fx.file(p)),
       address: '拱墅区环城北路求知实验学校',
     })
   })

@@ -15,10 +15,15 @@ const PNG = Buffer.from(
   'hex',
 )
 
-async function upload(key: 'updatePic' | 'updateFiles', content: Buffer, name: string): Promise<number> {
+async function upload(
+  key: 'updatePic' | 'updateFiles',
+  content: Buffer,
+  name: string,
+  as = token,
+): Promise<number> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(content)]), name)
-  const reply = await fx.postRaw(key, form, null, { token })
+  const reply = await fx.postRaw(key, form, null, { token: as })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0].id
 }
@@ -77,7 +82,7 @@ describe('activity lists', () => {
     expect(data.format_address).toBe('浙江省杭州市拱墅区环城北路文澜实验学校报告厅')
     expect(data.person_num).toBe(signed)
     expect([data.log_arr.data.length, data.log_arr.total]).toEqual([10, 12])
-    expect(data.file).toMatch(/^http:\/\/school\.test\/files\/seed\/research-guide\.pdf$/)
+    expect(data.file).toMatch(/^http:\/\/school\.test\/files\/seed\/research-guide\.pdf\?e=/)
   })
 
   it("another teacher's own activity and another school's read as missing", async () => {
@@ -130,7 +135,7 @@ describe('publishing an activity', () => {
       person_num: 0,
     })
     expect(detail.body.data.image).toHaveLength(2)
-    expect(detail.body.data.file).toMatch(/\.txt$/)
+    expect(detail.body.data.file).toMatch(/\.txt\?e=\d+&s=[\w-]+$/)
   })
 
   it.each([
@@ -162,8 +167,8 @@ describe('publishing an activity', () => {
   })
 
   it('refuses a picture a colleague has already used', async () => {
-    const picture = await upload('updatePic', PNG, 'a.png')
     const colleague = await fx.addTeacher({ mobile: '13900000008' }).token()
+    const picture = await upload('updatePic', PNG, 'a.png', colleague)
     expect(
       (await fx.post('getAddTeacherActive', { ...activity, image: picture }, { token: colleague })).body.code,
     ).toBe(1)

@@ -462,7 +462,7 @@ describe('student leave', () => {
       duration: 1.5,
       desc: '发烧',
     })
-    expect(detail.image).toEqual(['http://school.test/files/mine.png'])
+    expect(detail.image).toEqual([fx.file('/files/mine.png')])
   })
 
   it('lists the class leave newest first, ten a page, and hides another class', async () => {

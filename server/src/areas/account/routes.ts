@@ -46,12 +46,16 @@ export const accountRoutes: RouteTable = {
     const { loginByMobile, loginByAddress, passwordChecks } = ctx.services.limits
     const now = ctx.now()
     if (loginByMobile.blocked(mobile, now) || loginByAddress.blocked(ctx.address, now)) return refuse(LOCKED)
-    // A few checks at a time; the rest wait in line, and only a line too long or too slow refuses.
-    if (!(await passwordChecks.enter())) return refuse(BUSY)
-    // Counted before the slow check, so that guesses sent in parallel cannot outrun the locks; a
-    // success takes its count back.
+    // Counted before the wait and the slow check, so that guesses sent in parallel cannot outrun
+    // the locks; a success, or a turn never given, takes its count back.
     loginByMobile.record(mobile, now)
     loginByAddress.record(ctx.address, now)
+    // A few checks at a time; the rest wait in line, and only a line too long or too slow refuses.
+    if (!(await passwordChecks.enter())) {
+      loginByMobile.forget(mobile, now)
+      loginByAddress.forget(ctx.address, now)
+      return refuse(BUSY)
+    }
     try {
       const teacher = findTeacher(ctx.db, { mobile })
       const hash = teacher
