@@ -2,8 +2,8 @@
 -- shares follow it. The table is rebuilt so that the school is required and so that ids are never
 -- given again (AUTOINCREMENT): a share link or a launch address of a removed article must not open
 -- another one. Circle posts get the same ids rule for the same reason.
--- The children (comments, views) keep referring to "news" by name; their checks wait for the end.
-PRAGMA defer_foreign_keys = ON;
+-- The children (comments, views, likes) keep referring to the tables by name.
+-- migrate: rebuilds referenced tables
 -- Other tables' triggers name the tables being replaced; the old rename rules do not trip on them.
 PRAGMA legacy_alter_table = ON;
 
