@@ -42,7 +42,11 @@ const NOT_STORED = { 'cache-control': 'no-store' }
  * The address limits count by: the peer's, or, when the peer is the proxy that TRUST_PROXY names,
  * the last hop that proxy wrote into X-Forwarded-For (anything before it the client may have made up).
  */
-export function clientAddress(peer: string | undefined, forwarded: string | undefined, settings: Settings): string {
+export function clientAddress(
+  peer: string | undefined,
+  forwarded: string | undefined,
+  settings: Settings,
+): string {
   const plain = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
   if (!peer) return 'local'
   if (!settings.trustProxy || plain(peer) !== plain(settings.trustProxy) || !forwarded) return plain(peer)
@@ -109,7 +113,11 @@ export function createApp(options: AppOptions) {
           : p.startsWith('/')
             ? origin + p
             : p,
-      address: clientAddress(c.env?.incoming?.socket?.remoteAddress, c.req.header('x-forwarded-for'), settings),
+      address: clientAddress(
+        c.env?.incoming?.socket?.remoteAddress,
+        c.req.header('x-forwarded-for'),
+        settings,
+      ),
       request: c.req.raw,
       readBody: bodyReader(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
       readStream: () =>
@@ -140,8 +148,12 @@ export function createApp(options: AppOptions) {
   // The public page of a shared article (getShare with article_id points here, signed).
   app.get('/share/article/:id', (c) => {
     const origin = originOf(c)
-    const html = shareArticlePage(db, settings, c.req.param('id'), c.req.query('s') ?? '', (p) =>
-      origin + signedFilePath(settings.fileSecret, p, now()),
+    const html = shareArticlePage(
+      db,
+      settings,
+      c.req.param('id'),
+      c.req.query('s') ?? '',
+      (p) => origin + signedFilePath(settings.fileSecret, p, now()),
     )
     return html === null ? c.text('Not Found', 404) : c.body(html, 200, SHARE_PAGE_HEADERS)
   })

@@ -78,4 +78,8 @@ export const teacherRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({
 export const publicRoute = (run: (ctx: Context) => Reply): Handler => ({ auth: 'none', body: 'form', run })
 
 /** Needs a signed-in teacher and reads the request body itself (multipart uploads). */
-export const rawRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({ auth: 'teacher', body: 'raw', run })
+export const rawRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({
+  auth: 'teacher',
+  body: 'raw',
+  run,
+})

@@ -151,7 +151,9 @@ describe('password login', () => {
     fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: createGate(2, line) } })
     // Each at a number of its own, so that no lock of a number comes in between.
     const mobile = (i: number) => `1390000${String(i).padStart(4, '0')}`
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordLogin('wrong123', mobile(i))))
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => passwordLogin('wrong123', mobile(i))),
+    )
     const msgs = guesses.map((g) => g.body.msg)
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(checked)
     expect(msgs.filter((m) => m === '登录人数较多,请稍后再试')).toHaveLength(busy)
@@ -175,7 +177,9 @@ describe('password login', () => {
         Array.from({ length: 120 }, (_, i) => passwordLogin('wrong123', mobile(i))),
       )
       expect(guesses.filter((g) => g.body.msg === '手机号或密码错误')).toHaveLength(limit)
-      expect(guesses.filter((g) => g.body.msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(120 - limit)
+      expect(guesses.filter((g) => g.body.msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(
+        120 - limit,
+      )
     })
   })
 
@@ -212,13 +216,23 @@ describe('password login', () => {
     expect((await passwordLogin(DEMO_PASSWORD, DEMO_MOBILE, {}, '10.8.8.8')).body.code).toBe(1)
     await fx.post('getSMSCode', { type: 3, mobile: DEMO_MOBILE }, { address: '10.9.9.9' })
     const code = fx.sms[fx.sms.length - 1].code
-    const reply = await fx.post('getCodeLogin', { mobile: DEMO_MOBILE, code, user_type: '1' }, { address: '10.9.9.9' })
+    const reply = await fx.post(
+      'getCodeLogin',
+      { mobile: DEMO_MOBILE, code, user_type: '1' },
+      { address: '10.9.9.9' },
+    )
     expect(reply.body.code).toBe(1)
   })
 
   it.each([
     ['no proxy is trusted', null, '10.0.0.1', '1.2.3.4, 172.16.0.7', '10.0.0.1'],
-    ['the peer is the trusted proxy: its last hop', '10.0.0.1', '::ffff:10.0.0.1', '1.2.3.4, 172.16.0.7', '172.16.0.7'],
+    [
+      'the peer is the trusted proxy: its last hop',
+      '10.0.0.1',
+      '::ffff:10.0.0.1',
+      '1.2.3.4, 172.16.0.7',
+      '172.16.0.7',
+    ],
     ['the peer is not the trusted proxy', '10.0.0.2', '10.0.0.1', '172.16.0.7', '10.0.0.1'],
     ['the trusted proxy sends no header', '10.0.0.1', '10.0.0.1', undefined, '10.0.0.1'],
     ['the trusted proxy sends no address', '10.0.0.1', '10.0.0.1', 'unknown', '10.0.0.1'],

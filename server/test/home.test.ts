@@ -76,7 +76,9 @@ describe('one path, two news lists', () => {
         create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
         view_num: expect.any(Number),
         comment_num: expect.any(Number),
-        home_image: expect.stringMatching(/^http:\/\/school\.test\/files\/seed\/cover-\d\.svg\?e=\d+&s=[\w-]+$/),
+        home_image: expect.stringMatching(
+          /^http:\/\/school\.test\/files\/seed\/cover-\d\.svg\?e=\d+&s=[\w-]+$/,
+        ),
       })
     }
     const times = rows.map((r: { create_time: string }) => r.create_time)
@@ -182,7 +184,9 @@ describe('configuration, share texts and the teacher record', () => {
   it('gives the service configuration', async () => {
     const { body } = await fx.post('getAboutAS')
     expect(body.data).toEqual({
-      teacher_home_image: expect.stringMatching(/^http:\/\/school\.test\/files\/seed\/.+\.svg\?e=\d+&s=[\w-]+$/),
+      teacher_home_image: expect.stringMatching(
+        /^http:\/\/school\.test\/files\/seed\/.+\.svg\?e=\d+&s=[\w-]+$/,
+      ),
       data_center: expect.stringMatching(/^https?:\/\//),
       service_phone: expect.stringMatching(/^[\d-]+$/),
       explain: expect.stringContaining('<p>'),

@@ -58,22 +58,28 @@ describe('each school reads its own news', () => {
   it.each([
     ['reading the detail', 'getMessageDetail', { page: 1 }, '文章不存在或已下架'],
     ['commenting', 'getRealAddComment', { comment: '路过' }, '文章不存在或已下架'],
-  ] as const)('%s of another school’s article is refused as if it did not exist', async (_, key, fields, msg) => {
-    const before = fx.db
-      .prepare('SELECT view_num, comment_num FROM news WHERE id = ?')
-      .get(demoArticle)
-    expect((await fx.post(key, { ...fields, article_id: demoArticle }, { token: outsider })).body).toEqual({
-      code: 0,
-      msg,
-    })
-    expect(fx.db.prepare('SELECT view_num, comment_num FROM news WHERE id = ?').get(demoArticle)).toEqual(before)
-    // and the school's own article is open to its teacher
-    expect((await fx.post(key, { ...fields, article_id: ownArticle }, { token: outsider })).body.code).toBe(1)
-  })
+  ] as const)(
+    '%s of another school’s article is refused as if it did not exist',
+    async (_, key, fields, msg) => {
+      const before = fx.db.prepare('SELECT view_num, comment_num FROM news WHERE id = ?').get(demoArticle)
+      expect((await fx.post(key, { ...fields, article_id: demoArticle }, { token: outsider })).body).toEqual({
+        code: 0,
+        msg,
+      })
+      expect(fx.db.prepare('SELECT view_num, comment_num FROM news WHERE id = ?').get(demoArticle)).toEqual(
+        before,
+      )
+      // and the school's own article is open to its teacher
+      expect((await fx.post(key, { ...fields, article_id: ownArticle }, { token: outsider })).body.code).toBe(
+        1,
+      )
+    },
+  )
 
   it('shows no outsider’s name in the comments: none can be written', async () => {
     await fx.post('getRealAddComment', { article_id: demoArticle, comment: '外校评论' }, { token: outsider })
-    const detail = (await fx.post('getMessageDetail', { article_id: demoArticle, page: 1 }, { token: demo })).body
+    const detail = (await fx.post('getMessageDetail', { article_id: demoArticle, page: 1 }, { token: demo }))
+      .body
     expect(detail.data.comment_arr.data.map((c: { comment: string }) => c.comment)).not.toContain('外校评论')
   })
 
@@ -82,7 +88,8 @@ describe('each school reads its own news', () => {
     ['no sign-in', () => undefined, () => demoArticle, false],
     ['a teacher of the school', () => demo, () => demoArticle, true],
   ])('the share card of an article for %s', async (_, token, article, card) => {
-    const share = (await fx.post('getShare', { article_id: article() }, { token: token() })).body.data.share_arr
+    const share = (await fx.post('getShare', { article_id: article() }, { token: token() })).body.data
+      .share_arr
     if (!card) return expect(share.share_url).toBe('http://school.test/')
     const link = new URL(share.share_url)
     expect(link.pathname).toBe(`/share/article/${article()}`)
@@ -94,7 +101,8 @@ describe('each school reads its own news', () => {
     ['another article’s signature', (id: number, other: string) => `/share/article/${id}${other}`],
   ])('the share page with %s is not found, so ids cannot be counted', async (_, url) => {
     const ours = new URL(
-      (await fx.post('getShare', { article_id: ownArticle }, { token: outsider })).body.data.share_arr.share_url,
+      (await fx.post('getShare', { article_id: ownArticle }, { token: outsider })).body.data.share_arr
+        .share_url,
     )
     expect((await fx.send(url(demoArticle, ours.search), { method: 'GET' })).status).toBe(404)
   })

@@ -27,7 +27,10 @@ beforeEach(async () => {
 })
 afterEach(() => fx.close())
 
-async function uploadPicture(token = mine, key: 'updatePic' | 'updateFiles' = 'updatePic'): Promise<{ id: string; path: string }> {
+async function uploadPicture(
+  token = mine,
+  key: 'updatePic' | 'updateFiles' = 'updatePic',
+): Promise<{ id: string; path: string }> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(PNG)]), 'note.png')
   const reply = await fx.postRaw(key, form, null, { token })
@@ -79,7 +82,11 @@ describe("another teacher's pictures", () => {
       code: 0,
       msg: '图片不存在,请重新上传',
     })
-    const feedback = await fx.post('subOptions', { type: 1, body: '截图', thumb: picture.id }, { token: mine })
+    const feedback = await fx.post(
+      'subOptions',
+      { type: 1, body: '截图', thumb: picture.id },
+      { token: mine },
+    )
     expect(feedback.body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
     expect((await fileLeave(theirs, picture.id)).body.code).toBe(1)
   })
@@ -199,7 +206,11 @@ describe('uploads in flight', () => {
       {
         method: 'POST',
         body,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token, role: '0' },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'user-token': token,
+          role: '0',
+        },
         duplex: 'half',
       } as RequestInit,
       { address: `10.3.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}` },

@@ -251,7 +251,9 @@ describe('notices', () => {
     expect(reply.total).toBeGreaterThan(3)
     for (const row of reply.data) {
       expect(row).toMatchObject({
-        head_img: expect.stringMatching(/^http:\/\/school\.test\/files\/seed\/avatar-\d\.svg\?e=\d+&s=[\w-]+$/),
+        head_img: expect.stringMatching(
+          /^http:\/\/school\.test\/files\/seed\/avatar-\d\.svg\?e=\d+&s=[\w-]+$/,
+        ),
         user_nickname: expect.stringMatching(/老师$/),
         content: expect.any(String),
         circle_arr: { id: expect.any(Number), desc: expect.any(String), thumb: expect.any(Array) },
@@ -270,7 +272,9 @@ describe('seed', () => {
     const banner = (await fx.post('getSwipterList', {}, { token })).body.data.find(
       (b: { abs_type: number }) => b.abs_type === 3,
     )
-    const video = await fx.send(new URL(banner.href).pathname + new URL(banner.href).search, { method: 'GET' })
+    const video = await fx.send(new URL(banner.href).pathname + new URL(banner.href).search, {
+      method: 'GET',
+    })
     expect(video.status).toBe(200)
     expect(video.headers.get('content-type')).toBe('video/mp4')
   })

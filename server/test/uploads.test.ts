@@ -173,7 +173,9 @@ describe('uploads', () => {
     const colleague = await fx.addTeacher({ mobile: '13900000031', classIds: [] }).token()
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
-    expect((await fx.postRaw('updatePic', form, null, { token: colleague, address: '10.1.1.1' })).body.code).toBe(1)
+    expect(
+      (await fx.postRaw('updatePic', form, null, { token: colleague, address: '10.1.1.1' })).body.code,
+    ).toBe(1)
     fx.advance(10 * 60_000 + 1)
     expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.1.1.1')).body.code).toBe(1)
   })
@@ -183,7 +185,10 @@ describe('uploads', () => {
     fx = createFixture({ uploadQuotaBytes: 3 * PNG.length })
     token = await fx.login()
     for (let i = 0; i < 3; i++) expect((await upload('updatePic', PNG, 'a.png')).body.code).toBe(1)
-    expect((await upload('updatePic', PNG, 'a.png')).body).toEqual({ code: 0, msg: '存储空间已满(每位老师可存0MB)' })
+    expect((await upload('updatePic', PNG, 'a.png')).body).toEqual({
+      code: 0,
+      msg: '存储空间已满(每位老师可存0MB)',
+    })
     const colleague = await fx.addTeacher({ mobile: '13900000032', classIds: [] }).token()
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
@@ -234,10 +239,15 @@ describe('serving files', () => {
       ['its address', signed.pathname + signed.search, 200],
       ['no signature', stored, 403],
       ['no expiry', `${stored}?s=${signed.searchParams.get('s')}`, 403],
-      ['a later expiry', `${stored}?e=${Number(signed.searchParams.get('e')) + 3600}&s=${signed.searchParams.get('s')}`, 403],
+      [
+        'a later expiry',
+        `${stored}?e=${Number(signed.searchParams.get('e')) + 3600}&s=${signed.searchParams.get('s')}`,
+        403,
+      ],
       ['another file’s signature', `${stored}${other.search}`, 403],
     ]
-    for (const [, url, status] of cases) expect([url, (await fx.send(url, { method: 'GET' })).status]).toEqual([url, status])
+    for (const [, url, status] of cases)
+      expect([url, (await fx.send(url, { method: 'GET' })).status]).toEqual([url, status])
     const served = await fx.send(signed.pathname + signed.search, { method: 'GET' })
     expect(served.headers.get('cache-control')).toBe('private, max-age=3600')
     // past its time it is refused; a reply made then names the file at a new address

@@ -47,7 +47,10 @@ async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope>
   const no = (msg: string) => refuse(msg, rule.refusalData)
   const { limits } = ctx.services
   const now = ctx.now()
-  if (!limits.uploadsByAddress.take(ctx.address, now) || !limits.uploadsByTeacher.take(String(ctx.teacher.id), now))
+  if (
+    !limits.uploadsByAddress.take(ctx.address, now) ||
+    !limits.uploadsByTeacher.take(String(ctx.teacher.id), now)
+  )
     return no('上传过于频繁,请稍后再试')
   const contentType = ctx.request.headers.get('content-type') ?? ''
   if (!/^multipart\/form-data\b/i.test(contentType)) return no('请选择要上传的文件')
