@@ -43,13 +43,13 @@ const ids = (reply: { body: { data: { data: { id: number }[] } } }) => reply.bod
 
 describe('each school reads its own news', () => {
   it.each([
-    ['the home tab', 'getRealList', { page: 1, is_recommend: 1 }],
-    ['campus information', 'getRealNewsArr', { article_type: 2, limit: 50, page: 1 }],
-    ['education headlines', 'getRealNewsArr', { article_type: 1, limit: 50, page: 1 }],
-  ] as const)('%s lists only the school’s articles, with their totals', async (_, key, fields) => {
+    ['the home tab', 'getRealList', { page: 1, is_recommend: 1 }, true],
+    ['campus information', 'getRealNewsArr', { article_type: 2, limit: 50, page: 1 }, true],
+    ['education headlines', 'getRealNewsArr', { article_type: 1, limit: 50, page: 1 }, false],
+  ] as const)('%s lists only the school’s articles, with their totals', async (_, key, fields, listed) => {
     const theirs = await fx.post(key, fields, { token: outsider })
-    expect(ids(theirs)).toEqual(fields.article_type === 1 ? [] : [ownArticle])
-    expect(theirs.body.data.total).toBe(fields.article_type === 1 ? 0 : 1)
+    expect(ids(theirs)).toEqual(listed ? [ownArticle] : [])
+    expect(theirs.body.data.total).toBe(listed ? 1 : 0)
     const ours = await fx.post(key, fields, { token: demo })
     expect(ids(ours)).not.toContain(ownArticle)
     expect(ours.body.data.total).toBeGreaterThan(0)

@@ -202,7 +202,7 @@ describe('publishing', () => {
       .pluck()
       .all(a, b)
     expect(top).toMatchObject({ desc: body, is_me: 1, is_like: 0, like_num: 0, comment_num: 0, share_num: 0 })
-    expect(top.thumb).toEqual(paths.map((p) => fx.file(p)))
+    expect(top.thumb).toEqual((paths as string[]).map((p) => fx.file(p)))
     // the pictures are the demo teacher's now
     const other = await fx.addTeacher({ mobile: '13900000002' }).token()
     expect(await post('getReleaseRing', { desc: '我的', thumb: a }, other)).toEqual({

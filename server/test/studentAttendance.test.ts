@@ -438,6 +438,7 @@ describe('student leave', () => {
     ['no student', { child_id: '' }, '请选择学生'],
     ['a teacher leave type', { leave_type: 1 }, '请选择请假类型'],
     ['an end before the start', { end_time: '2024-9-2,下午' }, '开始时间不能晚于结束时间'],
+    ['an end in the year 9999', { end_time: '9999-12-31,下午' }, '日期须在今天前后一年之内'],
     ['a blank reason', { desc: '  ' }, '请输入请假事由'],
     ['ten pictures', { image: Array.from({ length: 10 }, (_, i) => i + 1).join(',') }, '图片最多上传9张'],
   ])('refuses %s', async (_, fields, msg) => {

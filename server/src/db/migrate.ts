@@ -23,7 +23,7 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
     try {
       db.transaction(() => {
         db.exec(sql)
-        if (rebuilds && db.pragma('foreign_key_check').length)
+        if (rebuilds && (db.pragma('foreign_key_check') as unknown[]).length)
           throw new Error(`migration ${name} leaves broken references`)
         record.run(name, Math.floor(Date.now() / 1000))
       })()

@@ -9,7 +9,7 @@ import {
 } from '../../classAccess.ts'
 import { sql } from '../../db/statements.ts'
 import { ok, refusal } from '../../envelope.ts'
-import { text, type Fields } from '../../form.ts'
+import { DATE_OUT_OF_BOUND, text, withinDateBound, type Fields } from '../../form.ts'
 import { paged, pageWindow, type PageWindow } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
@@ -358,6 +358,7 @@ function readTimes(ctx: TeacherContext): { start: number; end: number } {
   if (start === null) throw refusal('开始时间不正确')
   const end = schoolInstant(endText, offset)
   if (end === null) throw refusal('结束时间不正确')
+  if (!withinDateBound(start, ctx.now()) || !withinDateBound(end, ctx.now())) throw refusal(DATE_OUT_OF_BOUND)
   if (start > end) throw refusal('开始时间不能大于结束时间')
   if (start === end) throw refusal('开始时间不能等于结束时间')
   return { start, end }

@@ -331,7 +331,7 @@ function addLeave(ctx: TeacherContext): Envelope {
     .pluck()
     .get(int(f, 'leave_type', 0), ctx.teacher.school_id) as number | undefined
   if (leaveType === undefined) return refuse('请选择请假类型')
-  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id))
+  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
   if (typeof period === 'string') return refuse(period)
   const reason = text(f, 'desc')
   if (reason === '') return refuse('请输入请假事由')
