@@ -5,8 +5,11 @@ import { refusal } from '../envelope.ts'
 // own wait blocks the whole event loop, so it is kept short; a request that still finds the lock
 // taken waits here instead, off the loop, and tries again, while every other request goes on.
 
-/** What SQLite itself waits for the lock, blocking: short, so one stuck writer cannot stall reads. */
-export const BUSY_TIMEOUT_MS = 50
+/**
+ * What SQLite itself waits for the lock, blocking the event loop: a few milliseconds, so that
+ * requests waiting for a stuck writer cannot add up to a stall of everything else.
+ */
+export const BUSY_TIMEOUT_MS = 5
 const RETRY_DELAYS_MS = [20, 50, 100, 200, 400, 800, 1000, 1000, 1000, 1000]
 
 export const isBusy = (err: unknown) =>
@@ -26,7 +29,8 @@ export async function retryWhileBusy<T>(work: () => T | Promise<T>, delays = RET
     } catch (err) {
       if (!isBusy(err)) throw err
       if (attempt >= delays.length) throw refusal('服务器繁忙,请稍后重试')
-      await sleep(delays[attempt])
+      // spread out, so that the waiting requests do not all knock at once
+      await sleep(delays[attempt] * (0.75 + Math.random() / 2))
     }
   }
 }
