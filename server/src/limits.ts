@@ -124,7 +124,7 @@ export interface Limits {
   smsByAddress: Limiter
   uploadsByAddress: Limiter
   uploadsByTeacher: Limiter
-  /** password hashes share the worker pool with file reads; a few at a time keep the rest moving */
+  /** password hashes share the worker pool (8 threads, see main.ts) with file reads; half of it for them */
   passwordChecks: Gate
   uploadsInFlight: Gate
   /** a teacher's pictures picked together go up a few at a time */
@@ -142,7 +142,7 @@ export function createLimits(): Limits {
     uploadsByAddress: createLimiter(600, 10 * MINUTE),
     uploadsByTeacher: createLimiter(60, 10 * MINUTE),
     // A school signs in at once before the first bell: the checks wait up to 10 s in line.
-    passwordChecks: createGate(2, { maxWaiting: 500, maxWaitMs: 10_000 }),
+    passwordChecks: createGate(4, { maxWaiting: 500, maxWaitMs: 10_000 }),
     uploadsInFlight: createGate(8, { maxWaiting: 64, maxWaitMs: 10_000 }),
     uploadsOfTeacher: createGates(() => createGate(3, { maxWaiting: 9, maxWaitMs: 30_000 })),
   }
