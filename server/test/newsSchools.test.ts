@@ -1,13 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate.ts'
-import { createFixture, type Fixture } from './fixture.ts'
-
-const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
+import { createFixture, databaseBefore, type Fixture } from './fixture.ts'
 
 // Two schools: the demo school with its seeded news, and a second one with one campus article of
 // its own. Every news, comment and share endpoint is asked by a teacher of each.
@@ -123,14 +116,7 @@ describe('article ids', () => {
 
 describe('a database from before schools had news', () => {
   it('gives the articles their school and keeps their ids, comments and counts', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-news-'))
-    const earlier = path.join(dataDir, 'migrations')
-    fs.mkdirSync(earlier)
-    for (const name of fs.readdirSync(MIGRATIONS).filter((n) => n < '600'))
-      fs.copyFileSync(path.join(MIGRATIONS, name), path.join(earlier, name))
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    migrate(db, earlier)
+    const db = databaseBefore('600')
     db.exec(`INSERT INTO schools (id, name) VALUES (1, '学校'), (2, '二校');
       INSERT INTO teachers (id, school_id, mobile, password_hash, user_nickname, created_at)
         VALUES (1, 1, '13800000000', '!', '王', 0), (2, 2, '13800000001', '!', '李', 0);
@@ -147,7 +133,6 @@ describe('a database from before schools had news', () => {
     const ring = db.prepare('SELECT circle_id FROM ring_comments').pluck().all()
     const broken = db.prepare('PRAGMA foreign_key_check').all()
     db.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
     expect(news).toEqual([
       { id: 7, school_id: 1 },
       { id: 9, school_id: 2 },
