@@ -34,19 +34,21 @@ describe('every stored text', () => {
     [
       'a news comment',
       'getRealAddComment',
-      () => ({ article_id: fx.db.prepare('SELECT MIN(id) FROM news WHERE status = 1').pluck().get() }),
+      () => ({
+        article_id: fx.db.prepare('SELECT MIN(id) FROM news WHERE status = 1').pluck().get() as number,
+      }),
       'SELECT comment FROM news_comments ORDER BY id DESC LIMIT 1',
     ],
     [
       'a circle comment',
       'getRingComment',
-      () => ({ circle_id: fx.db.prepare('SELECT MIN(id) FROM ring_posts').pluck().get() }),
+      () => ({ circle_id: fx.db.prepare('SELECT MIN(id) FROM ring_posts').pluck().get() as number }),
       'SELECT comment FROM ring_comments ORDER BY id DESC LIMIT 1',
     ],
     [
       'a class-board comment',
       'getAddHornComment',
-      () => ({ honor_id: fx.db.prepare('SELECT MIN(id) FROM class_honors').pluck().get() }),
+      () => ({ honor_id: fx.db.prepare('SELECT MIN(id) FROM class_honors').pluck().get() as number }),
       "SELECT comment FROM board_comments WHERE board = 'honor' ORDER BY id DESC LIMIT 1",
     ],
   ] as const)('%s is stored without hidden or reordering characters', async (_, key, target, stored) => {

@@ -11,6 +11,8 @@ import { refusal } from '../envelope.ts'
  */
 export const BUSY_TIMEOUT_MS = 5
 const RETRY_DELAYS_MS = [20, 50, 100, 200, 400, 800, 1000, 1000, 1000, 1000]
+/** How long a request waits for the lock in all before it is refused. */
+export const BUSY_WAIT_MS = RETRY_DELAYS_MS.reduce((a, b) => a + b, 0)
 
 export const isBusy = (err: unknown) =>
   typeof (err as { code?: unknown } | null)?.code === 'string' &&
@@ -18,21 +20,37 @@ export const isBusy = (err: unknown) =>
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+// Requests that found the lock taken wait in one line, and only the first of it knocks: each knock
+// blocks the event loop for the busy time-out, and thirty requests knocking on their own would
+// add up to a stall of every other request.
+let line: Promise<unknown> = Promise.resolve()
+
 /**
- * Runs `work` again while it fails on a taken lock, with growing pauses (about 5.5 s in all), then
- * refuses. Only for work that a failed transaction leaves undone, so that running it again is safe.
+ * Runs `work`; while it fails on a taken lock, waits in line and runs it again with growing pauses,
+ * and refuses after about 5.5 s in all. Only for work that a failed transaction leaves undone, so
+ * that running it again is safe.
  */
 export async function retryWhileBusy<T>(work: () => T | Promise<T>, delays = RETRY_DELAYS_MS): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await work()
-    } catch (err) {
-      if (!isBusy(err)) throw err
-      if (attempt >= delays.length) throw refusal('服务器繁忙,请稍后重试')
-      // spread out, so that the waiting requests do not all knock at once
-      await sleep(delays[attempt] * (0.75 + Math.random() / 2))
-    }
+  try {
+    return await work()
+  } catch (err) {
+    if (!isBusy(err)) throw err
   }
+  const deadline = Date.now() + delays.reduce((a, b) => a + b, 0)
+  const turn = line.then(async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await work()
+      } catch (err) {
+        if (!isBusy(err)) throw err
+        const pause = delays[Math.min(attempt, delays.length - 1)]
+        if (Date.now() + pause > deadline) throw refusal('服务器繁忙,请稍后重试')
+        await sleep(pause)
+      }
+    }
+  })
+  line = turn.catch(() => {})
+  return turn
 }
 
 /**

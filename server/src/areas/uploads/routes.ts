@@ -7,6 +7,7 @@ import { sniff, uploadsDir, type FileKind } from '../../files.ts'
 import { rawRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { monthStamp } from '../../time.ts'
 import { idleLimited, streamFilePart } from '../../multipart.ts'
+import { retryWhileBusy } from '../../db/busy.ts'
 
 // Uploads come from signed-in teachers only and are bounded by size, by a rate per teacher and per
 // address, by the bytes a teacher may keep, and by how many go up at once, per teacher and overall.
@@ -118,20 +119,29 @@ async function store(
   fs.renameSync(partial, path.join(dir, name))
   const stored = `/files/${folder}/${name}`
   const uploadId = crypto.randomBytes(16).toString('base64url')
-  sql(
-    ctx.db,
-    `INSERT INTO files (kind, path, mime, size, original_name, created_at, upload_id, uploader_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    rule.kind,
-    stored,
-    detected.mime,
-    streamed.size,
-    cleanName(streamed.filename),
-    Math.floor(ctx.now() / 1000),
-    uploadId,
-    ctx.teacher.id,
-  )
+  try {
+    // The body is read already: only the row waits for a lock another process holds.
+    await retryWhileBusy(() =>
+      sql(
+        ctx.db,
+        `INSERT INTO files (kind, path, mime, size, original_name, created_at, upload_id, uploader_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        rule.kind,
+        stored,
+        detected.mime,
+        streamed.size,
+        cleanName(streamed.filename),
+        Math.floor(ctx.now() / 1000),
+        uploadId,
+        ctx.teacher.id,
+      ),
+    )
+  } catch (err) {
+    // No row, no file: nothing would ever sweep it.
+    fs.rmSync(path.join(dir, name), { force: true })
+    throw err
+  }
   return ok([{ id: uploadId, path: ctx.url(stored) }], '上传成功')
 }
 
