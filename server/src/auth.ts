@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { sql } from './db/statements.ts'
+import { passwordThreads } from './passwordThreads.ts'
 
 const SCRYPT_R = 8
 const SCRYPT_P = 1
@@ -51,15 +52,12 @@ export async function burnPasswordCheck(n: number): Promise<void> {
 }
 
 function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(
-      password,
-      salt,
-      KEY_LENGTH,
-      { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: maxmemFor(n) },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    ),
-  )
+  return passwordThreads.scrypt(password, salt, KEY_LENGTH, {
+    N: n,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: maxmemFor(n),
+  })
 }
 
 function formatHash(n: number, salt: Buffer, key: Buffer): string {

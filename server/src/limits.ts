@@ -124,7 +124,7 @@ export interface Limits {
   smsByAddress: Limiter
   uploadsByAddress: Limiter
   uploadsByTeacher: Limiter
-  /** password hashes share the worker pool (8 threads, see main.ts) with file reads; half of it for them */
+  /** password hashes, each on a thread of its own (passwordThreads.ts); four at a time */
   passwordChecks: Gate
   uploadsInFlight: Gate
   /** a teacher's pictures picked together go up a few at a time */

@@ -50,9 +50,6 @@ function lanAddresses(): string[] {
 }
 
 function main(): void {
-  // Password checks and file reads share Node's worker pool, four threads by default; twice that
-  // lets four checks run at once while files keep streaming. Read when the pool first starts.
-  process.env.UV_THREADPOOL_SIZE ||= '8'
   let settings: Settings
   try {
     settings = loadSettings()
