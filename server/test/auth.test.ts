@@ -143,24 +143,41 @@ describe('password login', () => {
     expect(replies.map((r) => r.body.msg)).toEqual(mobiles.map(() => '登录成功'))
   })
 
-  it.each([
-    ['a line too long', { maxWaiting: 3, maxWaitMs: 10_000 }, 5, 7],
-    ['a wait too long', { maxWaiting: 100, maxWaitMs: 0 }, 2, 10],
-  ])('refuses the checks past %s as busy, and they count as no guesses', async (_, line, checked, busy) => {
-    fx.close()
-    fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: createGate(2, line) } })
-    // Each at a number of its own, so that no lock of a number comes in between.
+  describe('when the line of password checks is full or slow', () => {
+    // The test holds both places of the gate itself, so that no check ends while the line forms.
+    let gate: ReturnType<typeof createGate>
+    beforeEach(async () => {
+      fx.close()
+      gate = createGate(2, { maxWaiting: 3, maxWaitMs: 300 })
+      fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: gate } })
+      await gate.enter()
+      await gate.enter()
+    })
     const mobile = (i: number) => `1390000${String(i).padStart(4, '0')}`
-    const guesses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => passwordLogin('wrong123', mobile(i))),
-    )
-    const msgs = guesses.map((g) => g.body.msg)
-    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(checked)
-    expect(msgs.filter((m) => m === '登录人数较多,请稍后再试')).toHaveLength(busy)
-    // the refused ones were no guesses: the numbers are not nearer to a lock
-    const busyAt = guesses.findIndex((g) => g.body.msg === '登录人数较多,请稍后再试')
-    for (let i = 0; i < 5; i++) await passwordLogin('wrong123', mobile(busyAt))
-    expect((await passwordLogin('wrong123', mobile(busyAt))).body.msg).toBe('登录失败次数过多,请15分钟后再试')
+
+    it('refuses those past the line at once; those in line are checked when their turn comes', async () => {
+      const settled: string[] = []
+      const guesses = Array.from({ length: 12 }, (_, i) =>
+        passwordLogin('wrong123', mobile(i)).then((g) => (settled.push(g.body.msg), g.body.msg)),
+      )
+      await expect.poll(() => settled.length).toBe(9)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(settled).toEqual(Array(9).fill('登录人数较多,请稍后再试'))
+      gate.leave()
+      gate.leave()
+      const msgs = await Promise.all(guesses)
+      expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3)
+    })
+
+    it('refuses one that waited too long, and it counts as no guess', async () => {
+      const started = Date.now()
+      expect((await passwordLogin('wrong123')).body.msg).toBe('登录人数较多,请稍后再试')
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+      gate.leave()
+      gate.leave()
+      for (let i = 0; i < 4; i++) expect((await passwordLogin('wrong123')).body.msg).toBe('手机号或密码错误')
+      expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+    })
   })
 
   describe('with room for many checks at once', () => {
