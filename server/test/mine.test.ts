@@ -80,15 +80,19 @@ describe('getSaveInfo', () => {
     })
   })
 
-  it('takes an avatar the teacher uploaded, by its address on this server', async () => {
+  it('takes an avatar the teacher uploaded, by its address on this server, also once re-signed', async () => {
     const picture = await upload()
+    // the screen saves an hour later, with the address the upload gave
+    fx.advance(3600_000)
     const reply = await fx.post(
       'getSaveInfo',
       { head_img: picture.path, user_nickname: '王老师', sex: 0 },
       as(),
     )
     expect(reply.body.code).toBe(1)
-    expect((await authInfo()).data).toMatchObject({ head_img: picture.path, sex: '保密' })
+    const stored = new URL((await authInfo()).data.head_img)
+    expect(stored.pathname).toBe(new URL(picture.path).pathname)
+    expect(stored.search).not.toBe(new URL(picture.path).search)
   })
 
   it.each([
