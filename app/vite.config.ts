@@ -61,6 +61,9 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: PICTURE_CACHE,
+              // A picture's address carries a signature that is renewed every hour; the picture at
+              // a path never changes, so the kept copy answers whatever the signature.
+              matchOptions: { ignoreSearch: true },
               expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },

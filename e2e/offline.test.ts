@@ -152,6 +152,21 @@ describe('the installed app', () => {
         return total
       })
     await expect.poll(pictureBytes).toBeGreaterThan(0)
+    // A later reply names a kept picture at a newly signed address: the kept copy still answers
+    // (the server itself refuses a signature it did not make).
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open('pictures')
+      const url = new URL((await cache.keys())[0].url)
+      url.search = '?e=1&s=resigned'
+      const image = new Image()
+      const loaded = new Promise<boolean>((resolve) => {
+        image.onload = () => resolve(true)
+        image.onerror = () => resolve(false)
+      })
+      image.src = url.href
+      return { fromCache: await loaded, fromServer: (await fetch(url.href, { cache: 'no-store' })).status }
+    })
+    expect(kept).toEqual({ fromCache: true, fromServer: 403 })
 
     await page.locator('.host-tabbar__item', { hasText: '我的' }).tap()
     await screen('/pages/mine/mine').getByRole('button', { name: '设置' }).tap()

@@ -1,4 +1,4 @@
-import path from 'node:path'
+import net from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
@@ -7,9 +7,12 @@ import { sessionTeacher } from './auth.ts'
 import { compressReplies } from './compress.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { fileResponse, resolveInside, uploadsDir } from './files.ts'
+import { checkFileAddress, signedFilePath } from './fileAddress.ts'
 import { appFileResponse } from './static.ts'
 import { bodyReader, parseForm } from './form.ts'
 import { createLimits, type Limits } from './limits.ts'
+import { retryWhileBusy } from './db/busy.ts'
+import { storageMessage } from './storage.ts'
 import { chunkSource } from './multipart.ts'
 import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './areas/index.ts'
@@ -32,6 +35,25 @@ export interface AppOptions {
 }
 
 type Bindings = { incoming?: IncomingMessage }
+
+const NOT_STORED = { 'cache-control': 'no-store' }
+
+/**
+ * The address limits count by: the peer's, or, when the peer is the proxy that TRUST_PROXY names,
+ * the last hop that proxy wrote into X-Forwarded-For (anything before it the client may have made up).
+ */
+export function clientAddress(
+  peer: string | undefined,
+  forwarded: string | undefined,
+  settings: Settings,
+): string {
+  const plain = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+  if (!peer) return 'local'
+  if (!settings.trustProxy || plain(peer) !== plain(settings.trustProxy) || !forwarded) return plain(peer)
+  const hops = forwarded.split(',').map(plain).filter(Boolean)
+  const last = hops[hops.length - 1]
+  return last && net.isIP(last) ? last : plain(peer)
+}
 
 export function demoSmsGateway(): SmsGateway {
   // Demo mode's whole job is to show the code to whoever runs the server.
@@ -85,8 +107,17 @@ export function createApp(options: AppOptions) {
       settings,
       services,
       now,
-      url: (p) => (p.startsWith('/') ? origin + p : p),
-      address: c.env?.incoming?.socket?.remoteAddress ?? 'local',
+      url: (p) =>
+        p.startsWith('/files/')
+          ? origin + signedFilePath(settings.fileSecret, p, now())
+          : p.startsWith('/')
+            ? origin + p
+            : p,
+      address: clientAddress(
+        c.env?.incoming?.socket?.remoteAddress,
+        c.req.header('x-forwarded-for'),
+        settings,
+      ),
       request: c.req.raw,
       readBody: bodyReader(c.req.raw, c.env?.incoming instanceof Readable ? c.env.incoming : undefined),
       readStream: () =>
@@ -99,32 +130,47 @@ export function createApp(options: AppOptions) {
       const teacher = teacherId === null ? undefined : findTeacher(db, { id: teacherId })
       if (!teacher) return reply(c, sessionExpired())
       if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
+      // An upload's body is read once, so it is not run again on a taken lock.
+      if (handler.body === 'raw') return reply(c, await answering(() => handler.run({ ...base, teacher })))
       const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
-      return reply(c, await answering(() => handler.run({ ...base, fields: form.fields, teacher })))
+      return reply(
+        c,
+        await answering(() => retryWhileBusy(() => handler.run({ ...base, fields: form.fields, teacher }))),
+      )
     }
-    if (handler.body === 'form') {
-      const form = await parseForm(base.readBody, contentType)
-      if (!form.ok) return reply(c, refuse(form.msg))
-      base.fields = form.fields
-    }
-    return reply(c, await answering(() => handler.run(base)))
+    const form = await parseForm(base.readBody, contentType)
+    if (!form.ok) return reply(c, refuse(form.msg))
+    base.fields = form.fields
+    return reply(c, await answering(() => retryWhileBusy(() => handler.run(base))))
   })
 
-  // The public page of a shared article (getShare with article_id points here).
+  // The public page of a shared article (getShare with article_id points here, signed).
   app.get('/share/article/:id', (c) => {
-    const html = shareArticlePage(db, settings, c.req.param('id'), originOf(c))
+    const origin = originOf(c)
+    const html = shareArticlePage(
+      db,
+      settings,
+      c.req.param('id'),
+      c.req.query('s') ?? '',
+      (p) => origin + signedFilePath(settings.fileSecret, p, now()),
+    )
     return html === null ? c.text('Not Found', 404) : c.body(html, 200, SHARE_PAGE_HEADERS)
   })
 
   app.get('/files/*', (c) => {
+    // Sick notes and home-visit photos: only a signed address of a reply reaches them.
+    const check = checkFileAddress(
+      settings.fileSecret,
+      c.req.path,
+      { e: c.req.query('e'), s: c.req.query('s') },
+      now(),
+    )
+    if (check !== 'ok') return c.text(check === 'expired' ? '地址已过期' : 'Forbidden', 403, NOT_STORED)
     const file = resolveInside(uploads, c.req.path.slice('/files/'.length))
-    if (!file) return c.text('Not Found', 404)
-    const headers: Record<string, string> = {
-      'cache-control': file.includes(`${path.sep}seed${path.sep}`)
-        ? 'public, max-age=86400'
-        : 'public, max-age=31536000, immutable',
-    }
+    if (!file) return c.text('Not Found', 404, NOT_STORED)
+    // One address lives an hour or two; a shared cache may keep none of it.
+    const headers: Record<string, string> = { 'cache-control': 'private, max-age=3600' }
     // Only the seed writes these types; they may not run scripts even so.
     if (/\.(svg|html)$/.test(file)) {
       headers['content-security-policy'] =
@@ -165,6 +211,8 @@ export function createApp(options: AppOptions) {
 
   app.notFound((c) => c.text('Not Found', 404))
   app.onError((err, c) => {
+    const storage = storageMessage(err)
+    if (storage) return c.json(refuse(storage), 200)
     console.error('request failed:', c.req.method, c.req.path, err)
     return c.json(refuse('服务器繁忙,请稍后重试'), 500)
   })

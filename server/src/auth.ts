@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { sql } from './db/statements.ts'
+import { passwordThreads } from './passwordThreads.ts'
 
 const SCRYPT_R = 8
 const SCRYPT_P = 1
@@ -51,15 +52,12 @@ export async function burnPasswordCheck(n: number): Promise<void> {
 }
 
 function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(
-      password,
-      salt,
-      KEY_LENGTH,
-      { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: maxmemFor(n) },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    ),
-  )
+  return passwordThreads.scrypt(password, salt, KEY_LENGTH, {
+    N: n,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: maxmemFor(n),
+  })
 }
 
 function formatHash(n: number, salt: Buffer, key: Buffer): string {
@@ -91,7 +89,11 @@ export function sessionTeacher(db: Database, token: string, nowMs: number): numb
     { teacher_id: number; expires_at: number } | undefined
   if (!row) return null
   if (row.expires_at * 1000 <= nowMs) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    try {
+      sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    } catch {
+      // a taken lock or a full disk: the row goes at a later sight
+    }
     return null
   }
   return row.teacher_id

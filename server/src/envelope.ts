@@ -1,3 +1,5 @@
+import { storageMessage } from './storage.ts'
+
 // The three replies every endpoint gives; all travel with HTTP status 200.
 
 export interface Envelope {
@@ -36,12 +38,14 @@ export function refusal(msg: string, data?: unknown): Refusal {
   return new Refusal(msg, data)
 }
 
-/** Runs a handler body, turning a thrown Refusal into its envelope. */
+/** Runs a handler body, turning a thrown Refusal, or a full or read-only disk, into its envelope. */
 export async function answering(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
     return await run()
   } catch (err) {
     if (err instanceof Refusal) return refuse(err.msg, err.data)
+    const storage = storageMessage(err)
+    if (storage) return refuse(storage)
     throw err
   }
 }

@@ -100,8 +100,23 @@ function finish(pairs: [string, string][] | null): FormResult {
   if (!pairs || pairs.length > MAX_FIELDS) return { ok: false, msg: '请求格式不正确' }
   // No prototype, so a field named "__proto__" or "constructor" is just a field.
   const fields: Fields = Object.create(null)
-  for (const [name, value] of pairs) fields[name] = value
+  for (const [name, value] of pairs) fields[name] = cleanText(value)
   return { ok: true, fields }
+}
+
+// Characters nobody types on purpose: C0 and C1 controls (tab and line breaks aside), the
+// invisible ones (zero-width space and non-joiner, word joiner, byte order mark) and the marks that
+// reorder text, which let a name or a comment look like something else. A zero-width joiner stays
+// only inside an emoji sequence (👩‍🏫), where it is part of the picture.
+const UNSEEN =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/gu
+
+/**
+ * The one cleaning every field value gets as the form is read, so that no stored text keeps
+ * characters that hide or reorder what others see.
+ */
+export function cleanText(value: string): string {
+  return value.replace(UNSEEN, '')
 }
 
 function charsetOf(contentType: string): string {
@@ -158,14 +173,18 @@ export function text(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
-// C0 and C1 controls (line breaks aside), and the marks that reorder text, which let a name or a
-// comment look like something else.
-const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
-const CONTROLS_AND_BREAKS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+// What the form reader left that a one-line text does not hold: tabs and line breaks.
+const TABS = /[\t\r]/g
+const TABS_AND_BREAKS = /[\t\n\r]/g
 
-/** A field as shown to others: trimmed, without control characters; `lines` keeps line breaks. */
+/**
+ * A field as shown to others: trimmed, cleaned (by the form reader, and again here for fields
+ * given some other way); `lines` keeps line breaks.
+ */
 export function shownText(fields: Fields, name: string, options: { lines?: boolean } = {}): string {
-  return (fields[name] ?? '').replace(options.lines ? CONTROLS : CONTROLS_AND_BREAKS, '').trim()
+  return cleanText(fields[name] ?? '')
+    .replace(options.lines ? TABS : TABS_AND_BREAKS, '')
+    .trim()
 }
 
 /** A whole number from a field, or `fallback` when it is absent or not a plain number. */
@@ -173,6 +192,22 @@ export function int(fields: Fields, name: string, fallback: number, min = -Infin
   const raw = text(fields, name)
   if (!/^-?\d{1,15}$/.test(raw)) return fallback
   return Math.min(max, Math.max(min, Number(raw)))
+}
+
+// Dates of leave, go-outs, visits, activities and evaluations lie within a year of today: a slip
+// of the picker (9999-12-31, a visit 41 years long) is refused rather than stored.
+const DATE_BOUND_S = 366 * 24 * 3600
+export const DATE_OUT_OF_BOUND = '日期须在今天前后一年之内'
+
+/** Whether an instant (seconds since the epoch) lies within a year before or after `nowMs`. */
+export function withinDateBound(seconds: number, nowMs: number): boolean {
+  return Math.abs(seconds - nowMs / 1000) <= DATE_BOUND_S
+}
+
+/** The same for a calendar day "YYYY-MM-DD". */
+export function dayWithinBound(day: string, nowMs: number): boolean {
+  const seconds = Date.parse(`${day}T12:00:00Z`) / 1000
+  return Number.isFinite(seconds) && withinDateBound(seconds, nowMs)
 }
 
 export const isMobile = (value: string) => /^1[3-9]\d{9}$/.test(value)

@@ -49,29 +49,86 @@ export function createLimiter(limit: number, windowMs: number): Limiter {
   }
 }
 
-/** How many of a costly thing may run at once. */
+/**
+ * How many of a costly thing run at once; the rest wait their turn in a line of bounded length,
+ * each for at most `maxWaitMs`, so a rush is served in order instead of refused.
+ */
 export interface Gate {
-  /** false when full: refuse instead of queueing */
-  enter(): boolean
+  /** true once it is this caller's turn; false when the line is full or the wait ran out */
+  enter(): Promise<boolean>
   leave(): void
+  /** running and waiting now */
+  load(): number
 }
 
-export function createGate(max: number): Gate {
+export function createGate(max: number, options: { maxWaiting?: number; maxWaitMs?: number } = {}): Gate {
+  const maxWaiting = options.maxWaiting ?? 0
+  const maxWaitMs = options.maxWaitMs ?? 0
   let running = 0
+  const waiting: { admit: () => void }[] = []
   return {
-    enter: () => (running < max ? (running++, true) : false),
-    leave: () => void (running = Math.max(0, running - 1)),
+    enter() {
+      if (running < max && !waiting.length) {
+        running++
+        return Promise.resolve(true)
+      }
+      if (waiting.length >= maxWaiting) return Promise.resolve(false)
+      return new Promise<boolean>((resolve) => {
+        const entry = {
+          admit: () => {
+            clearTimeout(timer)
+            running++
+            resolve(true)
+          },
+        }
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(entry), 1)
+          resolve(false)
+        }, maxWaitMs)
+        waiting.push(entry)
+      })
+    },
+    leave() {
+      running = Math.max(0, running - 1)
+      if (running < max) waiting.shift()?.admit()
+    },
+    load: () => running + waiting.length,
   }
 }
+
+/** One gate per key (a teacher's uploads), made when first needed and dropped when idle. */
+export function createGates(make: () => Gate) {
+  const gates = new Map<string | number, Gate>()
+  return {
+    async enter(key: string | number): Promise<boolean> {
+      let gate = gates.get(key)
+      if (!gate) gates.set(key, (gate = make()))
+      const admitted = await gate.enter()
+      if (!admitted && gate.load() === 0) gates.delete(key)
+      return admitted
+    },
+    leave(key: string | number) {
+      const gate = gates.get(key)
+      if (!gate) return
+      gate.leave()
+      if (gate.load() === 0) gates.delete(key)
+    },
+  }
+}
+
+export type Gates = ReturnType<typeof createGates>
 
 export interface Limits {
   loginByMobile: Limiter
   loginByAddress: Limiter
   smsByAddress: Limiter
   uploadsByAddress: Limiter
-  /** password hashes share the worker pool with file reads; a few at a time keep the rest moving */
+  uploadsByTeacher: Limiter
+  /** password hashes, each on a thread of its own (passwordThreads.ts); four at a time */
   passwordChecks: Gate
   uploadsInFlight: Gate
+  /** a teacher's pictures picked together go up a few at a time */
+  uploadsOfTeacher: Gates
 }
 
 const MINUTE = 60_000
@@ -79,10 +136,14 @@ const MINUTE = 60_000
 export function createLimits(): Limits {
   return {
     loginByMobile: createLimiter(5, 15 * MINUTE),
-    loginByAddress: createLimiter(30, 15 * MINUTE),
+    // Per address only wrong passwords count, and generously: a school behind one NAT shares it.
+    loginByAddress: createLimiter(100, 15 * MINUTE),
     smsByAddress: createLimiter(20, 60 * MINUTE),
-    uploadsByAddress: createLimiter(60, 10 * MINUTE),
-    passwordChecks: createGate(2),
-    uploadsInFlight: createGate(8),
+    uploadsByAddress: createLimiter(600, 10 * MINUTE),
+    uploadsByTeacher: createLimiter(60, 10 * MINUTE),
+    // A school signs in at once before the first bell: the checks wait up to 10 s in line.
+    passwordChecks: createGate(4, { maxWaiting: 500, maxWaitMs: 10_000 }),
+    uploadsInFlight: createGate(8, { maxWaiting: 64, maxWaitMs: 10_000 }),
+    uploadsOfTeacher: createGates(() => createGate(3, { maxWaiting: 9, maxWaitMs: 30_000 })),
   }
 }

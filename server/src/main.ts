@@ -7,6 +7,7 @@ import { upkeepDatabase } from './db/index.ts'
 import { appBuild, buildAppWhenStale } from './appBuild.ts'
 import { uploadsDir } from './files.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { storageMessage } from './storage.ts'
 import { sweepUnusedUploads } from './uploadOwners.ts'
 
 function lanAddresses(): string[] {
@@ -25,18 +26,27 @@ function main(): void {
     process.exit(1)
   }
   buildAppWhenStale()
-  const db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
+  let db: ReturnType<typeof openDatabase>
+  try {
+    db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
+  } catch (err) {
+    // A read-only or full data folder is the operator's to mend: one line that says where.
+    const storage = storageMessage(err)
+    if (!storage) throw err
+    console.error(`${storage}: ${settings.dataDir}`)
+    process.exit(1)
+  }
   const app = createApp({
     db,
     settings,
     appDir: fs.existsSync(path.join(appBuild, 'index.html')) ? appBuild : null,
   })
 
-  // Uploads come without a sign-in; those that no record took within a day are removed.
+  // Uploads that no record took within a day are removed.
   const sweep = () => {
     try {
       const removed = sweepUnusedUploads(db, uploadsDir(settings.dataDir), Date.now())
-      if (removed) console.log(`已清理 ${removed} 张未使用的上传图片`)
+      if (removed) console.log(`已清理 ${removed} 个未使用的上传文件`)
     } catch (err) {
       console.error('清理未使用的上传失败:', err)
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { once } from 'node:events'
 import type { Readable } from 'node:stream'
+import { isStorageFault } from './storage.ts'
 
 // Uploads are written to disk as they arrive, so that a large file never sits in memory whole:
 // only a few chunks, the head and the tail kept for recognising the format.
@@ -74,6 +75,32 @@ function readableSource(incoming: Readable): ChunkSource {
   }
 }
 
+/** Raised by an `idleLimited` source when the sender went quiet. */
+export class StalledBody extends Error {}
+
+/**
+ * Ends the body when no chunk arrives for `idleMs`: a sender that goes quiet would otherwise hold
+ * an upload slot until the socket's own time-out, minutes later.
+ */
+export function idleLimited(source: ChunkSource, idleMs: number): ChunkSource {
+  return {
+    next: () =>
+      new Promise<Buffer | null>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          source.stop()
+          reject(new StalledBody('no data'))
+        }, idleMs)
+        source.next().then(
+          (chunk) => (clearTimeout(timer), resolve(chunk)),
+          (err: unknown) => (clearTimeout(timer), reject(err)),
+        )
+      }),
+    stop: () => source.stop(),
+  }
+}
+
+export type StreamFailure = 'tooLarge' | 'malformed' | 'noFile' | 'manyFiles' | 'stalled'
+
 export type StreamedFile =
   | {
       ok: true
@@ -84,7 +111,7 @@ export type StreamedFile =
       /** the whole body is UTF-8 text without control characters */
       text: boolean
     }
-  | { ok: false; reason: 'tooLarge' | 'malformed' | 'noFile' | 'manyFiles' }
+  | { ok: false; reason: StreamFailure }
 
 const HEAD_BYTES = 256 * 1024
 const TAIL_BYTES = 64 * 1024
@@ -121,7 +148,7 @@ export async function streamFilePart(
   let seenFile = false
   let writeError: Error | null = null
 
-  const fail = (reason: 'tooLarge' | 'malformed' | 'noFile' | 'manyFiles'): StreamedFile => ({
+  const fail = (reason: StreamFailure): StreamedFile => ({
     ok: false,
     reason,
   })
@@ -231,7 +258,10 @@ export async function streamFilePart(
         ? head
         : Buffer.concat([head, tail.subarray(Math.max(0, tail.length - (size - HEAD_BYTES)))])
     return (result = { ok: true, filename, size, sample, text })
-  } catch {
+  } catch (err) {
+    if (err instanceof StalledBody) return (result = fail('stalled'))
+    // A full disk or a folder that cannot be written is the server's fault, not the sender's.
+    if (isStorageFault(err)) throw err
     return (result = fail('malformed'))
   } finally {
     source.stop()

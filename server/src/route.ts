@@ -60,8 +60,8 @@ export interface TeacherContext extends Context {
 type Reply = Envelope | Promise<Envelope>
 
 export type Handler =
-  | { auth: 'teacher'; body: 'form'; run: (ctx: TeacherContext) => Reply }
-  | { auth: 'none'; body: 'form' | 'raw'; run: (ctx: Context) => Reply }
+  | { auth: 'teacher'; body: 'form' | 'raw'; run: (ctx: TeacherContext) => Reply }
+  | { auth: 'none'; body: 'form'; run: (ctx: Context) => Reply }
 
 export type RouteTable = Partial<Record<ApiKey, Handler>>
 
@@ -77,5 +77,9 @@ export const teacherRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({
 /** Open to anyone (sign-in, codes, public texts). */
 export const publicRoute = (run: (ctx: Context) => Reply): Handler => ({ auth: 'none', body: 'form', run })
 
-/** Reads the request body itself (multipart uploads); the app sends these without a token. */
-export const rawRoute = (run: (ctx: Context) => Reply): Handler => ({ auth: 'none', body: 'raw', run })
+/** Needs a signed-in teacher and reads the request body itself (multipart uploads). */
+export const rawRoute = (run: (ctx: TeacherContext) => Reply): Handler => ({
+  auth: 'teacher',
+  body: 'raw',
+  run,
+})

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import net from 'node:net'
 import path from 'node:path'
 
 export type SmsMode = 'demo' | 'off'
@@ -22,7 +23,16 @@ export interface Settings {
   /** key for hashing SMS codes; a fresh one per process unless CODE_SECRET sets it, which only
    * means that codes sent before a restart stop working */
   secret: string
+  /** key for signing picture and file addresses: FILE_SECRET, else derived from CODE_SECRET, else a
+   * fresh one per process, which means that addresses handed out before a restart stop working */
+  fileSecret: string
   uploadLimits: { imageBytes: number; fileBytes: number }
+  /** stored bytes of uploads per teacher */
+  uploadQuotaBytes: number
+  /** an upload whose body sends nothing this long is ended; only tests shorten it */
+  uploadIdleMs: number
+  /** the address of the one reverse proxy whose X-Forwarded-For is believed; null: none is */
+  trustProxy: string | null
   /** the conduct points every student starts from */
   conductBaseScore: number
 }
@@ -50,6 +60,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`setting BASE_URL must be a scheme and host such as http://192.168.1.5:8080: ${baseUrl}`)
   }
   const demoPassword = env.DEMO_PASSWORD || 'abc12345'
+  const secret = env.CODE_SECRET || crypto.randomBytes(32).toString('hex')
+  // One setting is enough: the file key is derived from the code key unless given on its own.
+  const fileSecret =
+    env.FILE_SECRET || crypto.createHmac('sha256', secret).update('file addresses').digest('hex')
+  const trustProxy = env.TRUST_PROXY?.trim() || null
+  if (trustProxy && !net.isIP(trustProxy))
+    throw new Error(`setting TRUST_PROXY must be the proxy's IP address: ${trustProxy}`)
   return {
     port: numberSetting(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -67,8 +84,13 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     utcOffsetMinutes: numberSetting(env, 'SCHOOL_UTC_OFFSET_MINUTES', 480, (n) => Math.abs(n) <= 14 * 60),
     scryptN: OWASP_SCRYPT_N,
-    secret: env.CODE_SECRET || crypto.randomBytes(32).toString('hex'),
+    secret,
+    fileSecret,
     uploadLimits: { imageBytes: 10 * 1024 * 1024, fileBytes: 50 * 1024 * 1024 },
+    uploadQuotaBytes:
+      numberSetting(env, 'UPLOAD_QUOTA_MB', 500, (n) => Number.isInteger(n) && n > 0) * 1024 * 1024,
+    uploadIdleMs: 10_000,
+    trustProxy,
     conductBaseScore: numberSetting(
       env,
       'CONDUCT_BASE_SCORE',
@@ -85,6 +107,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     scryptN: 2 ** 10,
     secret: 'test-secret',
+    fileSecret: 'test-file-secret',
     ...overrides,
   }
 }

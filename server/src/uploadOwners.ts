@@ -5,8 +5,8 @@ import { sql } from './db/statements.ts'
 import { refusal } from './envelope.ts'
 import { text, type Fields } from './form.ts'
 
-// Uploads come without a token, so the server cannot tell who sent a picture. A picture becomes a
-// teacher's when it is first used in one of that teacher's records; nobody else may use it then.
+// An upload is its uploader's: only that teacher may use its id in a record. It is claimed when a
+// record first uses it (upload_owners); one that no record claims within a day is swept away.
 
 export interface OwnedImage {
   /** the internal row id */
@@ -27,11 +27,12 @@ function usable(
 ) {
   const row = sql(
     db,
-    `SELECT f.id, f.path, f.upload_id AS uploadId, o.teacher_id AS owner
+    `SELECT f.id, f.path, f.upload_id AS uploadId, o.teacher_id AS owner, f.uploader_id AS uploader
      FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id
      WHERE ${where} = ? AND f.kind = ?`,
-  ).get(value, kind) as (OwnedImage & { owner: number | null }) | undefined
+  ).get(value, kind) as (OwnedImage & { owner: number | null; uploader: number | null }) | undefined
   if (!row || (row.owner !== null && row.owner !== teacherId)) return undefined
+  if (row.uploader !== null && row.uploader !== teacherId) return undefined
   return { id: row.id, path: row.path, uploadId: row.uploadId } satisfies OwnedImage
 }
 
@@ -139,8 +140,8 @@ export function filesOfField(
 export const UNUSED_UPLOAD_TTL_S = 24 * 3600
 
 /**
- * Removes image uploads that no record has claimed a day after they came, with their files, so
- * that anonymous uploads cannot fill the disk. Returns how many went.
+ * Removes uploads of every kind that no record has claimed a day after they came, with their
+ * files, so that uploads nobody keeps cannot fill the disk. Returns how many went.
  */
 export function sweepUnusedUploads(db: Database, uploadsRoot: string, nowMs: number): number {
   const cutoff = Math.floor(nowMs / 1000) - UNUSED_UPLOAD_TTL_S
@@ -151,7 +152,7 @@ export function sweepUnusedUploads(db: Database, uploadsRoot: string, nowMs: num
   const stale = db.transaction(() => {
     const found = sql(
       db,
-      `SELECT f.id, f.path FROM files f WHERE f.kind = 'image' AND f.created_at >= ? AND f.created_at < ?
+      `SELECT f.id, f.path FROM files f WHERE f.kind IN ('image', 'file') AND f.created_at >= ? AND f.created_at < ?
          AND NOT EXISTS (SELECT 1 FROM upload_owners o WHERE o.file_id = f.id)`,
     ).all(since, cutoff) as { id: number; path: string }[]
     const remove = sql(db, 'DELETE FROM files WHERE id = ?')

@@ -10,10 +10,10 @@ beforeEach(async () => {
 })
 afterEach(() => fx.close())
 
-async function uploadFile(content = '会议纪要', name = 'notes.txt'): Promise<number> {
+async function uploadFile(content = '会议纪要', name = 'notes.txt', as = token): Promise<number> {
   const form = new FormData()
   form.append('file[]', new Blob([new TextEncoder().encode(content)]), name)
-  const reply = await fx.postRaw('updateFiles', form, null, { role: null })
+  const reply = await fx.postRaw('updateFiles', form, null, { token: as })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0].id
 }
@@ -112,7 +112,7 @@ describe('filing an entry', () => {
       teacher_name: '王老师',
       archives_no: before,
     })
-    expect(list.body.data.data[0].files).toMatch(/\.txt$/)
+    expect(list.body.data.data[0].files).toMatch(/\.txt\?e=\d+&s=[\w-]+$/)
   })
 
   it.each([
@@ -137,9 +137,9 @@ describe('filing an entry', () => {
       new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077', 'hex')]),
       'a.png',
     )
-    const picture = (await fx.postRaw('updatePic', form, null, { role: null })).body.data?.[0]?.id
+    const picture = (await fx.postRaw('updatePic', form, null, { token })).body.data?.[0]?.id
     const colleague = await fx.addTeacher({ mobile: '13900000008', classIds: [] }).token()
-    const used = await entry({})
+    const used = await entry({ files: await uploadFile('会议纪要', 'notes.txt', colleague) })
     expect((await fx.post('getArchivesUpdate', used, { token: colleague })).body.code).toBe(1)
     const replies = [
       await fx.post('getArchivesUpdate', { ...used, files: used.files }, { token }),

@@ -40,10 +40,11 @@ function ownArticle(status: number, type = 1, teacherId = demoId()): number {
   const id = Number(
     fx.db
       .prepare(
-        `INSERT INTO news (article_type, cate_id, teacher_id, title, content, home_image, images, plain_text, status,
-           create_time) VALUES (?, ?, ?, '投稿', '正文', '/files/seed/audit/cover-1.svg', '[]', 1, ?, 4102444800)`,
+        `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, home_image, images, plain_text,
+           status, create_time) VALUES ((SELECT school_id FROM teachers WHERE id = ?), ?, ?, ?, '投稿', '正文',
+           '/files/seed/audit/cover-1.svg', '[]', 1, ?, 4102444800)`,
       )
-      .run(type, cate(type), teacherId, status).lastInsertRowid,
+      .run(teacherId, type, cate(type), teacherId, status).lastInsertRowid,
   )
   fx.db
     .prepare("INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, ?, '好', 2)")
@@ -130,7 +131,7 @@ describe('who may list, load, change and delete', () => {
       expect(own.data).toMatchObject({
         status,
         home_image: expect.stringMatching(/^[\w-]{20,}$/),
-        home_image_url: 'http://school.test/files/seed/audit/cover-1.svg',
+        home_image_url: fx.file('/files/seed/audit/cover-1.svg'),
         image_ids_arr: [],
         cate_id: cate(1),
         cate_name: expect.any(String),
@@ -230,7 +231,8 @@ describe('the news feed', () => {
     )
     expect((await load(id)).data.desc_text).toBe(typed)
     // the public page of a shared article shows the same words
-    const shared = await fx.send(`/share/article/${id}`, { method: 'GET' })
+    const link = (await fx.post('getShare', { article_id: id }, { token })).body.data.share_arr.share_url
+    const shared = await fx.send(new URL(link).pathname + new URL(link).search, { method: 'GET' })
     expect(shared.body).toContain('<p>&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗&lt;/b&gt;</p>')
     expect(fx.db.prepare('SELECT content FROM news WHERE id = ?').pluck().get(id)).toBe(typed)
   })

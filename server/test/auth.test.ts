@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from '../src/app.ts'
+import { clientAddress, createApp } from '../src/app.ts'
 import { createGate, createLimits } from '../src/limits.ts'
 import { loadSettings, OWASP_SCRYPT_N } from '../src/settings.ts'
 import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
@@ -136,13 +136,48 @@ describe('password login', () => {
     expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
   })
 
-  it('checks only a few passwords at once and refuses the rest as busy', async () => {
-    const guesses = await Promise.all(Array.from({ length: 12 }, () => passwordLogin('wrong123')))
-    const msgs = guesses.map((g) => g.body.msg)
-    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(2)
-    expect(msgs.filter((m) => m === '登录人数较多,请稍后再试')).toHaveLength(10)
-    // The refused ones were never checked, so they are no guesses.
-    expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+  it('signs in a whole school at once: the checks wait their turn instead of being refused', async () => {
+    const mobiles = Array.from({ length: 50 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    for (const mobile of mobiles) fx.addTeacher({ mobile, classIds: [] })
+    const replies = await Promise.all(mobiles.map((mobile) => passwordLogin(DEMO_PASSWORD, mobile)))
+    expect(replies.map((r) => r.body.msg)).toEqual(mobiles.map(() => '登录成功'))
+  })
+
+  describe('when the line of password checks is full or slow', () => {
+    // The test holds both places of the gate itself, so that no check ends while the line forms.
+    let gate: ReturnType<typeof createGate>
+    beforeEach(async () => {
+      fx.close()
+      gate = createGate(2, { maxWaiting: 3, maxWaitMs: 300 })
+      fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: gate } })
+      await gate.enter()
+      await gate.enter()
+    })
+    const mobile = (i: number) => `1390000${String(i).padStart(4, '0')}`
+
+    it('refuses those past the line at once; those in line are checked when their turn comes', async () => {
+      const settled: string[] = []
+      const guesses = Array.from({ length: 12 }, (_, i) =>
+        passwordLogin('wrong123', mobile(i)).then((g) => (settled.push(g.body.msg), g.body.msg)),
+      )
+      await expect.poll(() => settled.length).toBe(9)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(settled).toEqual(Array(9).fill('登录人数较多,请稍后再试'))
+      gate.leave()
+      gate.leave()
+      const msgs = await Promise.all(guesses)
+      expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3)
+    })
+
+    it('refuses one that waited too long, and it counts as no guess', async () => {
+      const started = Date.now()
+      expect((await passwordLogin('wrong123')).body.msg).toBe('登录人数较多,请稍后再试')
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+      gate.leave()
+      gate.leave()
+      for (let i = 0; i < 4; i++) expect((await passwordLogin('wrong123')).body.msg).toBe('手机号或密码错误')
+      expect((await passwordLogin(DEMO_PASSWORD)).body.code).toBe(1)
+    })
   })
 
   describe('with room for many checks at once', () => {
@@ -153,13 +188,15 @@ describe('password login', () => {
 
     it.each([
       ['one number', () => DEMO_MOBILE, 5],
-      ['many numbers from one address', (i: number) => `1390000${String(i).padStart(4, '0')}`, 30],
+      ['many numbers from one address', (i: number) => `1390000${String(i).padStart(4, '0')}`, 100],
     ])('counts guesses at %s sent at the same time before checking them', async (_, mobile, limit) => {
       const guesses = await Promise.all(
-        Array.from({ length: 60 }, (_, i) => passwordLogin('wrong123', mobile(i))),
+        Array.from({ length: 120 }, (_, i) => passwordLogin('wrong123', mobile(i))),
       )
       expect(guesses.filter((g) => g.body.msg === '手机号或密码错误')).toHaveLength(limit)
-      expect(guesses.filter((g) => g.body.msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(60 - limit)
+      expect(guesses.filter((g) => g.body.msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(
+        120 - limit,
+      )
     })
   })
 
@@ -189,11 +226,51 @@ describe('password login', () => {
     expect(standIns).toBe(1)
   })
 
-  it('locks an address that tries many numbers, and only that address', async () => {
-    for (let i = 0; i < 30; i++)
+  it('locks the passwords of an address that tries many numbers, and only that address; codes still sign in', async () => {
+    for (let i = 0; i < 100; i++)
       await passwordLogin('wrong123', `1390000${String(i).padStart(4, '0')}`, {}, '10.9.9.9')
     expect((await passwordLogin(DEMO_PASSWORD, DEMO_MOBILE, {}, '10.9.9.9')).body.code).toBe(0)
     expect((await passwordLogin(DEMO_PASSWORD, DEMO_MOBILE, {}, '10.8.8.8')).body.code).toBe(1)
+    await fx.post('getSMSCode', { type: 3, mobile: DEMO_MOBILE }, { address: '10.9.9.9' })
+    const code = fx.sms[fx.sms.length - 1].code
+    const reply = await fx.post(
+      'getCodeLogin',
+      { mobile: DEMO_MOBILE, code, user_type: '1' },
+      { address: '10.9.9.9' },
+    )
+    expect(reply.body.code).toBe(1)
+  })
+
+  it.each([
+    ['no proxy is trusted', null, '10.0.0.1', '1.2.3.4, 172.16.0.7', '10.0.0.1'],
+    [
+      'the peer is the trusted proxy: its last hop',
+      '10.0.0.1',
+      '::ffff:10.0.0.1',
+      '1.2.3.4, 172.16.0.7',
+      '172.16.0.7',
+    ],
+    ['the peer is not the trusted proxy', '10.0.0.2', '10.0.0.1', '172.16.0.7', '10.0.0.1'],
+    ['the trusted proxy sends no header', '10.0.0.1', '10.0.0.1', undefined, '10.0.0.1'],
+    ['the trusted proxy sends no address', '10.0.0.1', '10.0.0.1', 'unknown', '10.0.0.1'],
+  ])('takes the address limits count by: %s', (_, trustProxy, peer, forwarded, address) => {
+    expect(clientAddress(peer, forwarded, { ...fx.settings, trustProxy })).toBe(address)
+  })
+
+  it('behind the trusted proxy, one teacher’s failures do not lock another’s sign-in', async () => {
+    fx.close()
+    fx = createFixture({ trustProxy: '10.0.0.1' })
+    const via = (hop: string) => ({ address: '10.0.0.1', headers: { 'x-forwarded-for': hop } })
+    for (let i = 0; i < 100; i++)
+      await fx.post(
+        'getFormLogin',
+        { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'wrong123', user_type: '1' },
+        via('172.16.0.7'),
+      )
+    const login = (hop: string) =>
+      fx.post('getFormLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, user_type: '1' }, via(hop))
+    expect((await login('172.16.0.7')).body.code).toBe(0)
+    expect((await login('172.16.0.8')).body.code).toBe(1)
   })
 
   it('stores scrypt hashes, at the OWASP cost unless a test lowers it', () => {

@@ -13,10 +13,10 @@ afterEach(() => fx.close())
 
 const PNG = png(2, 2, () => [200, 10, 10])
 
-async function upload(): Promise<{ id: number; path: string }> {
+async function upload(as = token): Promise<{ id: number; path: string }> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
-  const reply = await fx.send('/api' + apiUrls.updatePic, { method: 'POST', body: form })
+  const reply = await fx.postRaw('updatePic', form, null, { token: as })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0]
 }
@@ -176,35 +176,36 @@ describe('evaluation times', () => {
   }
 
   it.each([
-    ['unpadded texts that sort the other way as text', '2026-9-5 9:30', '2026-10-5 9:30', '发布成功'],
-    ['padded texts', '2026-09-05 08:00', '2026-09-05 08:01', '发布成功'],
-    ['a start after the end', '2026-10-5 9:30', '2026-9-5 9:30', '开始时间不能大于结束时间'],
-    ['an hour that sorts after as text', '2026-9-5 10:00', '2026-9-5 9:00', '开始时间不能大于结束时间'],
-    ['the same minute', '2026-9-5 9:30', '2026-09-05 09:30', '开始时间不能等于结束时间'],
-    ['seconds apart within one minute', '2026-9-5 9:30:05', '2026-9-5 9:30:40', '开始时间不能等于结束时间'],
+    ['unpadded texts that sort the other way as text', '2024-9-5 9:30', '2024-10-5 9:30', '发布成功'],
+    ['padded texts', '2024-09-05 08:00', '2024-09-05 08:01', '发布成功'],
+    ['a start after the end', '2024-10-5 9:30', '2024-9-5 9:30', '开始时间不能大于结束时间'],
+    ['an hour that sorts after as text', '2024-9-5 10:00', '2024-9-5 9:00', '开始时间不能大于结束时间'],
+    ['the same minute', '2024-9-5 9:30', '2024-09-05 09:30', '开始时间不能等于结束时间'],
+    ['seconds apart within one minute', '2024-9-5 9:30:05', '2024-9-5 9:30:40', '开始时间不能等于结束时间'],
     [
       'a later second of the same minute first',
-      '2026-9-5 9:30:40',
-      '2026-9-5 9:30:05',
+      '2024-9-5 9:30:40',
+      '2024-9-5 9:30:05',
       '开始时间不能等于结束时间',
     ],
-    ['no real day', '2026-9-31 9:30', '2026-10-5 9:30', '开始时间不正确'],
-    ['no real hour', '2026-9-5 9:30', '2026-9-5 24:00', '结束时间不正确'],
-    ['no start', '', '2026-9-5 9:30', '请选择开始时间'],
-    ['no end', '2026-9-5 9:30', '', '请选择结束时间'],
+    ['no real day', '2024-9-31 9:30', '2024-10-5 9:30', '开始时间不正确'],
+    ['no real hour', '2024-9-5 9:30', '2024-9-5 24:00', '结束时间不正确'],
+    ['no start', '', '2024-9-5 9:30', '请选择开始时间'],
+    ['no end', '2024-9-5 9:30', '', '请选择结束时间'],
+    ['an end two years ahead', '2024-9-5 9:30', '2026-9-5 9:30', '日期须在今天前后一年之内'],
   ])('answers %s', async (_, start, end, msg) => {
     expect((await publish(start, end)).body.msg).toBe(msg)
   })
 
   it('stores the times on the school clock and shows them padded', async () => {
-    await publish('2026-9-5 9:30', '2026-10-5 17:05')
+    await publish('2024-9-5 9:30', '2024-10-5 17:05')
     const row = fx.db.prepare('SELECT id, start_time FROM class_evaluations ORDER BY id DESC').get() as {
       id: number
       start_time: number
     }
-    expect(row.start_time).toBe(Date.parse('2026-09-05T09:30:00+08:00') / 1000)
+    expect(row.start_time).toBe(Date.parse('2024-09-05T09:30:00+08:00') / 1000)
     const detail = await post('getCompareDetail', { comparison_id: row.id, page: 1 })
-    expect(detail.body.data).toMatchObject({ start_time: '2026-09-05 09:30', end_time: '2026-10-05 17:05' })
+    expect(detail.body.data).toMatchObject({ start_time: '2024-09-05 09:30', end_time: '2024-10-05 17:05' })
   })
 })
 
@@ -288,9 +289,9 @@ describe('access to class records', () => {
 
   it('refuses a picture another teacher has already used, and a winner of another class', async () => {
     const klass = classId('七年级1班')
-    const used = await upload()
     const colleague = fx.addTeacher({ mobile: '13900000015', classIds: [klass] })
     const theirs = await colleague.token()
+    const used = await upload(theirs)
     await post(
       'getAddGrowUp',
       { add_type: 1, child_id: studentsOf(klass)[0], desc: '好', image: used.id },
@@ -311,8 +312,8 @@ describe('access to class records', () => {
       home_image: home.id,
       desc: '内容',
       background_image: background.id,
-      end_time: '2026-9-6 9:00',
-      start_time: '2026-9-5 9:00',
+      end_time: '2024-9-6 9:00',
+      start_time: '2024-9-5 9:00',
       student_ids: `${studentsOf(klass)[0]},${studentsOf(classId('七年级2班'))[0]}`,
     })
     expect(evaluation.body).toMatchObject({ code: 0, msg: '学生不存在' })
@@ -397,8 +398,8 @@ describe('writing boards', () => {
       home_image: home.id,
       desc: '内容',
       background_image: background.id,
-      end_time: '2026-9-6 9:00',
-      start_time: '2026-9-5 9:00',
+      end_time: '2024-9-6 9:00',
+      start_time: '2024-9-5 9:00',
     }
     expect((await post('getAddCompare', { ...fields, student_ids: '' })).body.msg).toBe('请添加获奖学生')
     expect(

@@ -6,6 +6,9 @@ import { createApp, openDatabase, type AppOptions } from '../src/app.ts'
 import type { SmsMessage } from '../src/route.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { hashPasswordSync } from '../src/auth.ts'
+import { signedFilePath } from '../src/fileAddress.ts'
+import { migrate } from '../src/db/migrate.ts'
+import Database from 'better-sqlite3'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'abc12345'
@@ -24,6 +27,26 @@ export interface Reply {
   status: number
   body: any
   headers: Headers
+}
+
+const MIGRATIONS = new URL('../src/db/migrations/', import.meta.url)
+
+/**
+ * An in-memory database as the migrations before `name` (say '600') left it, empty, for a test to
+ * fill as an older server would have and then to migrate the rest of the way.
+ */
+export function databaseBefore(name: string): Database.Database {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-migrations-'))
+  try {
+    for (const file of fs.readdirSync(MIGRATIONS).filter((n) => n < name))
+      fs.copyFileSync(new URL(file, MIGRATIONS), path.join(dir, file))
+    migrate(db, dir)
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return db
 }
 
 /** A fresh school on an in-memory database, a clock the test moves, and captured SMS messages. */
@@ -175,6 +198,9 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     login,
     addTeacher,
     upload,
+    /** The signed address of a stored file ("/files/…") as a reply made now gives it. */
+    file: (stored: string, origin = 'http://school.test') =>
+      origin + signedFilePath(settings.fileSecret, stored, clock),
     /** A picture's upload id, unclaimed or already the `owner`'s. */
     picture: (owner?: number) => upload({ owner }).id,
     advance: (ms: number) => void (clock += ms),

@@ -50,7 +50,7 @@ describe('banners', () => {
     const other = createFixture(overrides)
     const otherToken = await other.login()
     const reply = await other.post('getSwipterList', {}, { token: otherToken, origin })
-    expect(reply.body.data[0].thumb).toBe(`${expected}/files/seed/banner-1.svg`)
+    expect(reply.body.data[0].thumb).toBe(other.file('/files/seed/banner-1.svg', expected))
     other.close()
   })
 })
@@ -76,7 +76,9 @@ describe('one path, two news lists', () => {
         create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
         view_num: expect.any(Number),
         comment_num: expect.any(Number),
-        home_image: expect.stringMatching(/^http:\/\/school\.test\/files\/seed\/cover-\d\.svg$/),
+        home_image: expect.stringMatching(
+          /^http:\/\/school\.test\/files\/seed\/cover-\d\.svg\?e=\d+&s=[\w-]+$/,
+        ),
       })
     }
     const times = rows.map((r: { create_time: string }) => r.create_time)
@@ -139,7 +141,7 @@ describe('one path, two news lists', () => {
     const counted = (where: string) =>
       fx.db.prepare(`SELECT COUNT(*) FROM news WHERE status = 1 AND ${where}`).pluck().get()
     const insert = fx.db.prepare(
-      "INSERT INTO news (article_type, cate_id, title, is_recommend, status, create_time) VALUES (1, ?, '新文章', ?, ?, 0)",
+      "INSERT INTO news (school_id, article_type, cate_id, title, is_recommend, status, create_time) VALUES ((SELECT MIN(id) FROM schools), 1, ?, '新文章', ?, ?, 0)",
     )
     const changes = [
       () => insert.run(cateA, 1, 1),
@@ -182,7 +184,9 @@ describe('configuration, share texts and the teacher record', () => {
   it('gives the service configuration', async () => {
     const { body } = await fx.post('getAboutAS')
     expect(body.data).toEqual({
-      teacher_home_image: expect.stringMatching(/^http:\/\/school\.test\/files\/seed\/.+\.svg$/),
+      teacher_home_image: expect.stringMatching(
+        /^http:\/\/school\.test\/files\/seed\/.+\.svg\?e=\d+&s=[\w-]+$/,
+      ),
       data_center: expect.stringMatching(/^https?:\/\//),
       service_phone: expect.stringMatching(/^[\d-]+$/),
       explain: expect.stringContaining('<p>'),
@@ -194,10 +198,10 @@ describe('configuration, share texts and the teacher record', () => {
     expect(body.data.share_arr).toEqual({
       share_title: expect.any(String),
       share_desc: expect.any(String),
-      share_image: 'http://school.test/files/seed/share.png',
+      share_image: fx.file('/files/seed/share.png'),
       share_url: 'http://school.test/',
     })
-    const png = await fx.app.request('/files/seed/share.png')
+    const png = await fx.app.request(fx.file('/files/seed/share.png'))
     expect(
       Buffer.from(await png.arrayBuffer())
         .subarray(1, 4)

@@ -55,6 +55,8 @@ describe('getAddHomeVisit', () => {
       { visit_start_time: '2024-9-3 9:05', visit_end_time: '2024-09-03 09:05' },
       '开始时间不能等于结束时间',
     ],
+    ['a visit 41 years long', { visit_end_time: '2065-9-3 17:15' }, '日期须在今天前后一年之内'],
+    ['a visit decades back', { visit_start_time: '1983-9-3 16:30' }, '日期须在今天前后一年之内'],
     ['a question of blanks', { visit_question: '  ' }, '请输入需要解决问题'],
     ['a question of 501 characters', { visit_question: '问'.repeat(501) }, '需要解决问题不能超过500个字'],
     ['no overview', { desc: '' }, '请输入家访概述'],

@@ -48,7 +48,7 @@ describe('leave length from half-day dates', () => {
     ['over the new year', '2024-12-31,下午', '2025-01-01,上午', 1],
     ['over a leap day', '2024-02-28,上午', '2024-03-01,下午', 3],
     ['days without leading zeros', '2024-9-2,上午', '2024-9-3,上午', 1.5],
-    ['ten years of school days', '2024-01-01,上午', '2033-12-31,下午', 2610],
+    ['two years of school days, a year each way', '2023-09-04,上午', '2025-09-01,下午', 521],
     ['a Saturday afternoon to a Monday morning', '2024-09-07,下午', '2024-09-09,上午', 0.5],
   ])('%s: %s to %s is %s days', async (_, start, end, duration) => {
     const reply = await post('getStudentLevalDay', { start_time: start, end_time: end })
@@ -67,6 +67,9 @@ describe('leave length from half-day dates', () => {
     ['a start without its half day', '2024-09-02', '2024-09-03,上午', '请选择开始时间'],
     ['an unknown half day at the end', '2024-09-02,上午', '2024-09-03,中午', '请选择结束时间'],
     ['no end', '2024-09-02,上午', '', '请选择结束时间'],
+    ['an end at the end of time', '2024-09-02,上午', '9999-12-31,下午', '日期须在今天前后一年之内'],
+    ['a start decades back', '1990-09-03,上午', '2024-09-02,下午', '日期须在今天前后一年之内'],
+    ['an end a year and a week ahead', '2024-09-02,上午', '2025-09-09,上午', '日期须在今天前后一年之内'],
   ])('%s is refused: "%s"', async (_, start, end, msg) => {
     const reply = await post('getStudentLevalDay', { start_time: start, end_time: end })
     expect(reply.body).toEqual({ code: 0, msg })
@@ -119,7 +122,7 @@ describe('filing and reading applications', () => {
       end_time: '2024-09-04 下午',
       duration: 2,
       desc: '发烧就医',
-      image: paths.map((p) => `http://school.test${p}`),
+      image: (paths as string[]).map((p) => fx.file(p)),
       address: '拱墅区环城北路求知实验学校',
     })
   })

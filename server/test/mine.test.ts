@@ -40,10 +40,10 @@ async function otherTeacher(): Promise<{ id: number; token: string }> {
   return { id, token: await fx.login(OTHER_MOBILE) }
 }
 
-async function upload(): Promise<{ id: number; path: string }> {
+async function upload(as = token): Promise<{ id: number; path: string }> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
-  const reply = await fx.send('/api' + apiUrls.updatePic, { method: 'POST', body: form })
+  const reply = await fx.postRaw('updatePic', form, null, { token: as })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0]
 }
@@ -80,15 +80,19 @@ describe('getSaveInfo', () => {
     })
   })
 
-  it('takes an avatar the teacher uploaded, by its address on this server', async () => {
+  it('takes an avatar the teacher uploaded, by its address on this server, also once re-signed', async () => {
     const picture = await upload()
+    // the screen saves an hour later, with the address the upload gave
+    fx.advance(3600_000)
     const reply = await fx.post(
       'getSaveInfo',
       { head_img: picture.path, user_nickname: '王老师', sex: 0 },
       as(),
     )
     expect(reply.body.code).toBe(1)
-    expect((await authInfo()).data).toMatchObject({ head_img: picture.path, sex: '保密' })
+    const stored = new URL((await authInfo()).data.head_img)
+    expect(stored.pathname).toBe(new URL(picture.path).pathname)
+    expect(stored.search).not.toBe(new URL(picture.path).search)
   })
 
   it.each([
@@ -133,7 +137,7 @@ describe('getSaveInfo', () => {
 
   it('refuses an upload another teacher has already used', async () => {
     const other = await otherTeacher()
-    const picture = await upload()
+    const picture = await upload(other.token)
     const theirs = await fx.post(
       'getSaveInfo',
       { head_img: picture.path, user_nickname: '赵老师', sex: 1 },
@@ -373,7 +377,7 @@ describe('feedback', () => {
 
   it("refuses a picture another teacher's feedback already uses", async () => {
     const other = await otherTeacher()
-    const picture = await upload()
+    const picture = await upload(other.token)
     expect((await submit({ thumb: String(picture.id) }, other.token)).body.code).toBe(1)
     expect((await submit({ thumb: String(picture.id) })).body).toEqual({
       code: 0,

@@ -27,10 +27,13 @@ beforeEach(async () => {
 })
 afterEach(() => fx.close())
 
-async function uploadPicture(): Promise<{ id: string; path: string }> {
+async function uploadPicture(
+  token = mine,
+  key: 'updatePic' | 'updateFiles' = 'updatePic',
+): Promise<{ id: string; path: string }> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(PNG)]), 'note.png')
-  const reply = await fx.postRaw('updatePic', form, null, { role: null })
+  const reply = await fx.postRaw(key, form, null, { token })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0]
 }
@@ -73,9 +76,8 @@ describe("another teacher's pictures", () => {
     )
   })
 
-  it('an upload not yet saved belongs to the first teacher who saves it; the other is refused', async () => {
-    const picture = await uploadPicture()
-    expect((await fileLeave(theirs, picture.id)).body.code).toBe(1)
+  it('an upload not yet saved is its uploader’s: nobody else may attach it', async () => {
+    const picture = await uploadPicture(theirs)
     expect((await fileLeave(mine, picture.id, '2024-09-04')).body).toEqual({
       code: 0,
       msg: '图片不存在,请重新上传',
@@ -86,6 +88,19 @@ describe("another teacher's pictures", () => {
       { token: mine },
     )
     expect(feedback.body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
+    expect((await fileLeave(theirs, picture.id)).body.code).toBe(1)
+  })
+
+  it('refuses an upload without a sign-in and stores nothing', async () => {
+    const form = new FormData()
+    form.append('file[]', new Blob([new Uint8Array(PNG)]), 'note.png')
+    const count = () => fx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()
+    const before = count()
+    for (const options of [{ role: null }, { token: 'made-up' }, { token: mine, role: '1' }]) {
+      const reply = await fx.postRaw('updatePic', form, null, options)
+      expect(reply.body.code).not.toBe(1)
+    }
+    expect(count()).toBe(before)
   })
 
   it('the internal row number of an upload is no id', async () => {
@@ -126,9 +141,10 @@ describe('a database from before upload ids', () => {
 })
 
 describe('unused uploads', () => {
-  it('go after a day with their files; used ones and recent ones stay', async () => {
+  it('go after a day with their files, pictures and files alike; used ones and recent ones stay', async () => {
     const used = await uploadPicture()
     const unused = await uploadPicture()
+    const unusedFile = await uploadPicture(mine, 'updateFiles')
     expect((await fileLeave(mine, used.id)).body.code).toBe(1)
     fx.advance(DAY - 60_000)
     const recent = await uploadPicture()
@@ -136,10 +152,12 @@ describe('unused uploads', () => {
 
     const root = path.join(fx.dataDir, 'uploads')
     const onDisk = (p: { path: string }) => fs.existsSync(path.join(root, new URL(p.path).pathname.slice(7)))
-    expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(1)
-    expect([used, unused, recent].map(onDisk)).toEqual([true, false, true])
+    expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(2)
+    expect([used, unused, unusedFile, recent].map(onDisk)).toEqual([true, false, false, true])
     expect((await fileLeave(mine, unused.id, '2024-09-04')).body.msg).toBe('图片不存在,请重新上传')
-    expect(await pictureOfLastApplication(mine)).toEqual([used.path])
+    // the address is signed anew for the later day; the picture is the same
+    const stored = (url: string) => new URL(url).pathname
+    expect((await pictureOfLastApplication(mine)).map(stored)).toEqual([stored(used.path)])
 
     // The next sweep looks at what went stale since: the upload that was recent goes then.
     expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(0)
@@ -149,8 +167,17 @@ describe('unused uploads', () => {
 })
 
 describe('uploads in flight', () => {
-  /** A multipart body that sends `size` bytes of a picture, in chunks, and waits for `release` before ending. */
-  function slowBody(size: number, release: Promise<void>, sent: { bytes: number }) {
+  /**
+   * A multipart body that sends `size` bytes of a picture, in chunks, and waits for `release`
+   * before ending; `stallAfterHead` sends the part's head and then nothing.
+   */
+  function slowBody(
+    size: number,
+    release: Promise<void>,
+    sent: { bytes: number },
+    token = mine,
+    stallAfterHead = false,
+  ) {
     const boundary = 'slowboundary'
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
@@ -166,6 +193,7 @@ describe('uploads in flight', () => {
           controller.enqueue(head)
           return
         }
+        if (stallAfterHead) return new Promise<void>(() => {})
         if (left <= 0) {
           await release
           controller.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`))
@@ -183,7 +211,11 @@ describe('uploads in flight', () => {
       {
         method: 'POST',
         body,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'user-token': token,
+          role: '0',
+        },
         duplex: 'half',
       } as RequestInit,
       { address: `10.3.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}` },
@@ -198,28 +230,36 @@ describe('uploads in flight', () => {
     expect(fs.readdirSync(path.join(fx.dataDir, 'uploads', '.incoming'))).toEqual([])
   })
 
-  it('is written to disk as it arrives, and only a few run at once', async () => {
+  it('is written to disk as it arrives; a teacher’s uploads go a few at a time and the rest wait their turn', async () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    const sent = Array.from({ length: 8 }, () => ({ bytes: 0 }))
+    const sent = Array.from({ length: 5 }, () => ({ bytes: 0 }))
     const running = sent.map((s) => slowBody(2 * 1024 * 1024, held, s))
-    await expect.poll(() => sent.every((s) => s.bytes === 2 * 1024 * 1024)).toBe(true)
+    await expect.poll(() => sent.filter((s) => s.bytes === 2 * 1024 * 1024).length).toBeGreaterThanOrEqual(3)
 
     const incoming = path.join(fx.dataDir, 'uploads', '.incoming')
-    await expect
-      .poll(() => fs.readdirSync(incoming).map((f) => fs.statSync(path.join(incoming, f)).size))
-      .toEqual(Array(8).fill(expect.any(Number)))
+    await expect.poll(() => fs.readdirSync(incoming).length).toBe(3)
     expect(fs.readdirSync(incoming).some((f) => fs.statSync(path.join(incoming, f)).size > 1024 * 1024)).toBe(
       true,
     )
+    // another teacher is not held up by them
+    expect((await uploadPicture(theirs)).id).toBeTruthy()
 
-    expect((await slowBody(1024, Promise.resolve(), { bytes: 0 })).body).toEqual({
-      code: 0,
-      msg: '上传人数较多,请稍后再试',
-    })
     release()
     const replies = await Promise.all(running)
-    expect(replies.map((r) => r.body.code)).toEqual(Array(8).fill(1))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(5).fill(1))
+  })
+
+  it('a stalled upload is ended when it sends nothing for a while, and gives its slot back', async () => {
+    fx.close()
+    fx = createFixture({ uploadIdleMs: 300 })
+    mine = await fx.login()
+    const stalled = Array.from({ length: 3 }, () => slowBody(0, Promise.resolve(), { bytes: 0 }, mine, true))
+    const started = Date.now()
+    const replies = await Promise.all(stalled)
+    expect(replies.map((r) => r.body)).toEqual(Array(3).fill({ code: 0, msg: '上传中断,请重新上传' }))
+    expect(Date.now() - started).toBeLessThan(3000)
     expect((await uploadPicture()).id).toBeTruthy()
+    expect(fs.readdirSync(path.join(fx.dataDir, 'uploads', '.incoming'))).toEqual([])
   })
 })

@@ -52,12 +52,12 @@ describe('article detail', () => {
       title: RICH_TITLE,
       create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       desc: expect.stringContaining('<table>'),
-      image: ['http://school.test/files/seed/article-3.svg'],
+      image: [fx.file('/files/seed/article-3.svg')],
       comment_arr: { total: 0, data: [] },
       cate_name: expect.any(String),
     })
     // pictures in the body come with this server's address, as every picture does
-    expect(body.data.desc).toContain('<img src="http://school.test/files/seed/article-2.svg"')
+    expect(body.data.desc).toContain(`<img src="${fx.file('/files/seed/article-2.svg')}"`)
     expect(body.data.desc).not.toContain('src="/files/')
     const withComments = await detail(anyArticle())
     const rows = withComments.data.comment_arr.data
@@ -101,10 +101,10 @@ function unpublished(teacherId: number): number {
   return Number(
     fx.db
       .prepare(
-        `INSERT INTO news (article_type, cate_id, teacher_id, title, content, status, create_time)
-         VALUES (1, ?, ?, '待审核的文章', '<p>正文</p>', 0, 1)`,
+        `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, status, create_time)
+         VALUES ((SELECT school_id FROM teachers WHERE id = ?), 1, ?, ?, '待审核的文章', '<p>正文</p>', 0, 1)`,
       )
-      .run(cate, teacherId).lastInsertRowid,
+      .run(teacherId, cate, teacherId).lastInsertRowid,
   )
 }
 
@@ -167,14 +167,15 @@ describe('comments', () => {
 describe('sharing an article', () => {
   it('points the card at a public page that shows the text and none of the markup', async () => {
     const id = articleId(INJECTION_TITLE)
-    const share = (await fx.post('getShare', { article_id: id })).body.data.share_arr
+    const share = (await fx.post('getShare', { article_id: id }, { token })).body.data.share_arr
     expect(share).toEqual({
       share_title: INJECTION_TITLE,
       share_desc: expect.any(String),
-      share_image: 'http://school.test/files/seed/share.png',
-      share_url: `http://school.test/share/article/${id}`,
+      share_image: fx.file('/files/seed/share.png'),
+      share_url: expect.stringMatching(new RegExp(`^http://school\\.test/share/article/${id}\\?s=[\\w-]+$`)),
     })
-    const page = await fx.send(`/share/article/${id}`, { method: 'GET' })
+    const link = new URL(share.share_url)
+    const page = await fx.send(link.pathname + link.search, { method: 'GET' })
     expect(page.status).toBe(200)
     expect(page.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
     expect(page.body).toContain('过滤检查到此结束。')
@@ -189,7 +190,7 @@ describe('sharing an article', () => {
     ['an article under review', { article_id: -1 }],
   ])('gives the app card for %s', async (_, fields) => {
     const id = (fields as { article_id?: number }).article_id === -1 ? unpublished(1) : undefined
-    const reply = await fx.post('getShare', id ? { article_id: id } : {})
+    const reply = await fx.post('getShare', id ? { article_id: id } : {}, { token })
     expect(reply.body.data.share_arr.share_url).toBe('http://school.test/')
   })
 
@@ -250,7 +251,9 @@ describe('notices', () => {
     expect(reply.total).toBeGreaterThan(3)
     for (const row of reply.data) {
       expect(row).toMatchObject({
-        head_img: expect.stringMatching(/^http:\/\/school\.test\/files\/seed\/avatar-\d\.svg$/),
+        head_img: expect.stringMatching(
+          /^http:\/\/school\.test\/files\/seed\/avatar-\d\.svg\?e=\d+&s=[\w-]+$/,
+        ),
         user_nickname: expect.stringMatching(/老师$/),
         content: expect.any(String),
         circle_arr: { id: expect.any(Number), desc: expect.any(String), thumb: expect.any(Array) },
@@ -269,7 +272,9 @@ describe('seed', () => {
     const banner = (await fx.post('getSwipterList', {}, { token })).body.data.find(
       (b: { abs_type: number }) => b.abs_type === 3,
     )
-    const video = await fx.send(new URL(banner.href).pathname, { method: 'GET' })
+    const video = await fx.send(new URL(banner.href).pathname + new URL(banner.href).search, {
+      method: 'GET',
+    })
     expect(video.status).toBe(200)
     expect(video.headers.get('content-type')).toBe('video/mp4')
   })

@@ -15,10 +15,15 @@ const PNG = Buffer.from(
   'hex',
 )
 
-async function upload(key: 'updatePic' | 'updateFiles', content: Buffer, name: string): Promise<number> {
+async function upload(
+  key: 'updatePic' | 'updateFiles',
+  content: Buffer,
+  name: string,
+  as = token,
+): Promise<number> {
   const form = new FormData()
   form.append('file[]', new Blob([new Uint8Array(content)]), name)
-  const reply = await fx.postRaw(key, form, null, { role: null })
+  const reply = await fx.postRaw(key, form, null, { token: as })
   expect(reply.body.code).toBe(1)
   return reply.body.data[0].id
 }
@@ -27,8 +32,8 @@ const activity = {
   title: '校内公开课',
   desc: '语文组公开课观摩',
   image: '',
-  end_time: '2026-9-5 10:00',
-  start_time: '2026-9-5 8:05',
+  end_time: '2024-9-5 10:00',
+  start_time: '2024-9-5 8:05',
   region_id: '浙江省',
   city_id: '杭州市',
   area_id: '西湖区',
@@ -37,14 +42,14 @@ const activity = {
 
 describe('picker times', () => {
   it.each([
-    ['2026-9-5 8:05', '2026-09-05T08:05:00+08:00'],
-    ['2026-09-05 08:05', '2026-09-05T08:05:00+08:00'],
+    ['2024-9-5 8:05', '2024-09-05T08:05:00+08:00'],
+    ['2024-09-05 08:05', '2024-09-05T08:05:00+08:00'],
     ['2024-2-29 0:00', '2024-02-29T00:00:00+08:00'],
     ['2026-2-29 9:00', null],
-    ['2026-4-31 9:00', null],
-    ['2026-13-1 9:00', null],
-    ['2026-9-5 24:00', null],
-    ['2026-9-5', null],
+    ['2024-4-31 9:00', null],
+    ['2024-13-1 9:00', null],
+    ['2024-9-5 24:00', null],
+    ['2024-9-5', null],
     ['tomorrow', null],
   ])('%s', (text, iso) => {
     expect(parsePickerTime(text, 480)).toBe(iso === null ? null : Date.parse(iso) / 1000)
@@ -77,7 +82,7 @@ describe('activity lists', () => {
     expect(data.format_address).toBe('浙江省杭州市拱墅区环城北路文澜实验学校报告厅')
     expect(data.person_num).toBe(signed)
     expect([data.log_arr.data.length, data.log_arr.total]).toEqual([10, 12])
-    expect(data.file).toMatch(/^http:\/\/school\.test\/files\/seed\/research-guide\.pdf$/)
+    expect(data.file).toMatch(/^http:\/\/school\.test\/files\/seed\/research-guide\.pdf\?e=/)
   })
 
   it("another teacher's own activity and another school's read as missing", async () => {
@@ -124,34 +129,35 @@ describe('publishing an activity', () => {
     )
     expect(detail.body.data).toMatchObject({
       title: '校内公开课',
-      start_time: '2026-09-05 08:05',
-      end_time: '2026-09-05 10:00',
+      start_time: '2024-09-05 08:05',
+      end_time: '2024-09-05 10:00',
       format_address: '浙江省杭州市西湖区文三路1号',
       person_num: 0,
     })
     expect(detail.body.data.image).toHaveLength(2)
-    expect(detail.body.data.file).toMatch(/\.txt$/)
+    expect(detail.body.data.file).toMatch(/\.txt\?e=\d+&s=[\w-]+$/)
   })
 
   it.each([
     ['a blank title', { title: ' ' }, '请输入活动标题'],
     ['no start', { start_time: '' }, '请选择开始时间'],
-    ['a start on a day that does not exist', { start_time: '2026-2-30 8:00' }, '请选择开始时间'],
+    ['a start on a day that does not exist', { start_time: '2024-2-30 8:00' }, '请选择开始时间'],
     [
       'an end before the start',
-      { start_time: '2026-9-5 9:00', end_time: '2026-9-5 8:59' },
+      { start_time: '2024-9-5 9:00', end_time: '2024-9-5 8:59' },
       '开始时间不能大于结束时间',
     ],
     [
       'an end on an earlier day whose text sorts later',
-      { start_time: '2026-10-1 8:00', end_time: '2026-9-30 8:00' },
+      { start_time: '2024-10-1 8:00', end_time: '2024-9-30 8:00' },
       '开始时间不能大于结束时间',
     ],
     [
       'the same minute, written two ways',
-      { start_time: '2026-9-5 8:05', end_time: '2026-09-05 08:05' },
+      { start_time: '2024-9-5 8:05', end_time: '2024-09-05 08:05' },
       '开始时间不能等于结束时间',
     ],
+    ['an end in the year 9999', { end_time: '9999-12-31 8:00' }, '日期须在今天前后一年之内'],
     ['no district', { area_id: '' }, '请选择活动地区'],
     ['a blank address', { address: '  ' }, '请输入详细地址'],
     ['ten pictures', { image: '1,2,3,4,5,6,7,8,9,10' }, '图片最多上传9张'],
@@ -162,8 +168,8 @@ describe('publishing an activity', () => {
   })
 
   it('refuses a picture a colleague has already used', async () => {
-    const picture = await upload('updatePic', PNG, 'a.png')
     const colleague = await fx.addTeacher({ mobile: '13900000008' }).token()
+    const picture = await upload('updatePic', PNG, 'a.png', colleague)
     expect(
       (await fx.post('getAddTeacherActive', { ...activity, image: picture }, { token: colleague })).body.code,
     ).toBe(1)

@@ -195,7 +195,7 @@ describe('comment and like notices', () => {
     expect(rows[0]).toMatchObject({
       user_nickname: '王老师',
       content: '下次带上我们班',
-      circle_arr: { id, desc: '带学生去科技馆', thumb: ['http://school.test/files/seed/ring-1.svg'] },
+      circle_arr: { id, desc: '带学生去科技馆', thumb: [fx.file('/files/seed/ring-1.svg')] },
     })
   })
 
@@ -223,7 +223,7 @@ describe('publishing', () => {
       .pluck()
       .all(a, b)
     expect(top).toMatchObject({ desc: body, is_me: 1, is_like: 0, like_num: 0, comment_num: 0, share_num: 0 })
-    expect(top.thumb).toEqual(paths.map((p) => `http://school.test${p}`))
+    expect(top.thumb).toEqual((paths as string[]).map((p) => fx.file(p)))
     // the pictures are the demo teacher's now
     const other = await fx.addTeacher({ mobile: '13900000002' }).token()
     expect(await post('getReleaseRing', { desc: '我的', thumb: a }, other)).toEqual({

@@ -57,20 +57,20 @@ describe('grades and terms', () => {
       {
         id: tileId('七年级'),
         name: '七年级',
-        add_image: 'http://school.test/files/seed/grade-7.svg',
+        add_image: fx.file('/files/seed/grade-7.svg'),
         href: '',
       },
       {
         id: tileId('八年级'),
         name: '八年级',
-        add_image: 'http://school.test/files/seed/grade-8.svg',
+        add_image: fx.file('/files/seed/grade-8.svg'),
         href: '',
       },
       {
         id: tileId('九年级'),
         name: '九年级',
-        add_image: 'http://school.test/files/seed/grade-9.svg',
-        href: 'http://school.test/files/seed/grade-9.html',
+        add_image: fx.file('/files/seed/grade-9.svg'),
+        href: fx.file('/files/seed/grade-9.html'),
       },
     ])
   })

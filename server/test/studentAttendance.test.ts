@@ -6,7 +6,12 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate.ts'
 import { createFixture, START, type Fixture } from './fixture.ts'
-import { dayVerdict, monthDays, studentRows, type Standing } from '../src/areas/studentAttendance/classStanding.ts'
+import {
+  dayVerdict,
+  monthDays,
+  studentRows,
+  type Standing,
+} from '../src/areas/studentAttendance/classStanding.ts'
 import { historyLine, studentHistory } from '../src/history.ts'
 
 // A class of three (赵一, 钱二, 孙三) of a teacher of its own, with three windows on every day:
@@ -508,6 +513,7 @@ describe('student leave', () => {
       { start_time: '2024-9-7,上午', end_time: '2024-9-8,下午' },
       '所选时段都是休息日,无需申请',
     ],
+    ['an end in the year 9999', { end_time: '9999-12-31,下午' }, '日期须在今天前后一年之内'],
     ['a blank reason', { desc: '  ' }, '请输入请假事由'],
     ['ten pictures', { image: Array.from({ length: 10 }, (_, i) => i + 1).join(',') }, '图片最多上传9张'],
   ])('refuses %s', async (_, fields, msg) => {
@@ -532,7 +538,7 @@ describe('student leave', () => {
       duration: 1.5,
       desc: '发烧',
     })
-    expect(detail.image).toEqual(['http://school.test/files/mine.png'])
+    expect(detail.image).toEqual([fx.file('/files/mine.png')])
   })
 
   it('lists the class leave newest first, ten a page, and hides another class', async () => {

@@ -43,8 +43,10 @@ describe('recognising files by their bytes', () => {
 })
 
 let fx: Fixture
-beforeEach(() => {
+let token: string
+beforeEach(async () => {
   fx = createFixture()
+  token = await fx.login()
 })
 afterEach(() => fx.close())
 
@@ -57,18 +59,17 @@ function upload(
 ) {
   const form = new FormData()
   form.append(field, new Blob([new Uint8Array(content)]), name)
-  // No token header: the app uploads without one.
-  return fx.postRaw(key, form, null, { role: null, address })
+  return fx.postRaw(key, form, null, { token, address })
 }
 
 describe('uploads', () => {
   it.each([
-    ['updatePic', PNG, 'photo.txt', /\.png$/],
-    ['updatePic', JPEG, 'IMG_0001.HEIC', /\.jpg$/],
-    ['updateFiles', PDF, '计划.pdf', /\.pdf$/],
-    ['updateFiles', DOCX, '总结.docx', /\.docx$/],
-    ['updateFiles', TEXT, 'notes.txt', /\.txt$/],
-    ['updateFiles', PNG, 'scan.png', /\.png$/],
+    ['updatePic', PNG, 'photo.txt', /\.png\?e=/],
+    ['updatePic', JPEG, 'IMG_0001.HEIC', /\.jpg\?e=/],
+    ['updateFiles', PDF, '计划.pdf', /\.pdf\?e=/],
+    ['updateFiles', DOCX, '总结.docx', /\.docx\?e=/],
+    ['updateFiles', TEXT, 'notes.txt', /\.txt\?e=/],
+    ['updateFiles', PNG, 'scan.png', /\.png\?e=/],
   ] as const)(
     '%s keeps %#: a generated name, an absolute path and an id',
     async (key, content, name, ext) => {
@@ -79,8 +80,8 @@ describe('uploads', () => {
       })
       const url = new URL(reply.body.data[0].path)
       expect(url.origin).toBe('http://school.test')
-      expect(url.pathname).toMatch(/^\/files\/\d{6}\/[0-9a-f]{24}\.\w+$/)
-      const served = await fx.app.request(url.pathname)
+      expect(url.pathname + url.search).toMatch(/^\/files\/\d{6}\/[0-9a-f]{24}\.\w+\?e=\d+&s=[\w-]+$/)
+      const served = await fx.app.request(url.pathname + url.search)
       expect(Buffer.from(await served.arrayBuffer())).toEqual(content)
       expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     },
@@ -94,7 +95,8 @@ describe('uploads', () => {
     ] as const
     for (const [content, type] of cases) {
       const reply = await upload('updateFiles', content, 'file.bin')
-      const served = await fx.app.request(new URL(reply.body.data[0].path).pathname)
+      const stored = new URL(reply.body.data[0].path)
+      const served = await fx.app.request(stored.pathname + stored.search)
       expect(served.headers.get('content-type')).toBe(type)
     }
   })
@@ -128,7 +130,7 @@ describe('uploads', () => {
 
   it('refuses a body that declares more than the limit before reading it', async () => {
     const reply = await fx.postRaw('updatePic', 'x', 'multipart/form-data; boundary=b', {
-      role: null,
+      token,
       headers: { 'content-length': String(200 * 1024 * 1024) },
     })
     expect(reply.body).toEqual({ code: 0, msg: '图片不能超过10MB' })
@@ -142,11 +144,11 @@ describe('uploads', () => {
         const form = new FormData()
         form.append('file[]', new Blob([PNG]), 'a.png')
         form.append('file[]', new Blob([PNG]), 'b.png')
-        return fx.postRaw('updatePic', form, null)
+        return fx.postRaw('updatePic', form, null, { token })
       },
       '一次只能上传一个文件',
     ],
-    ['no multipart body', () => fx.post('updatePic', { file: 'x' }), '请选择要上传的文件'],
+    ['no multipart body', () => fx.post('updatePic', { file: 'x' }, { token }), '请选择要上传的文件'],
     [
       'a cut multipart body',
       () =>
@@ -154,6 +156,7 @@ describe('uploads', () => {
           'updatePic',
           '--b\r\nContent-Disposition: form-data; name="file[]"',
           'multipart/form-data; boundary=b',
+          { token },
         ),
       '上传内容不正确',
     ],
@@ -161,15 +164,35 @@ describe('uploads', () => {
     expect((await send()).body).toEqual({ code: 0, msg })
   })
 
-  it('limits uploads per address', async () => {
+  it('limits uploads per teacher, wherever they come from', async () => {
     for (let i = 0; i < 60; i++)
-      expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.1.1.1')).body.code).toBe(1)
-    expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.1.1.1')).body.msg).toBe(
+      expect((await upload('updatePic', PNG, 'a.png', 'file[]', `10.1.1.${i}`)).body.code).toBe(1)
+    expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.2.2.2')).body.msg).toBe(
       '上传过于频繁,请稍后再试',
     )
-    expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.2.2.2')).body.code).toBe(1)
+    const colleague = await fx.addTeacher({ mobile: '13900000031', classIds: [] }).token()
+    const form = new FormData()
+    form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
+    expect(
+      (await fx.postRaw('updatePic', form, null, { token: colleague, address: '10.1.1.1' })).body.code,
+    ).toBe(1)
     fx.advance(10 * 60_000 + 1)
     expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.1.1.1')).body.code).toBe(1)
+  })
+
+  it('keeps a teacher within the stored bytes of the quota, used or not, and says how much it is', async () => {
+    fx.close()
+    fx = createFixture({ uploadQuotaBytes: 3 * PNG.length })
+    token = await fx.login()
+    for (let i = 0; i < 3; i++) expect((await upload('updatePic', PNG, 'a.png')).body.code).toBe(1)
+    expect((await upload('updatePic', PNG, 'a.png')).body).toEqual({
+      code: 0,
+      msg: '存储空间已满(每位老师可存0MB)',
+    })
+    const colleague = await fx.addTeacher({ mobile: '13900000032', classIds: [] }).token()
+    const form = new FormData()
+    form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
+    expect((await fx.postRaw('updatePic', form, null, { token: colleague })).body.code).toBe(1)
   })
 })
 
@@ -194,17 +217,45 @@ describe('serving files', () => {
     '/files/',
     '/files/seed',
     '/files/seed/',
-  ])('%s is not found', async (url) => {
-    const reply = await fx.send(url, { method: 'GET' })
-    expect(reply.status).toBe(404)
+  ])('%s is not served', async (url) => {
+    // signed like a real address, so that the path itself is judged (where the signature survives it)
+    const reply = await fx.send(fx.file(url, ''), { method: 'GET' })
+    expect([403, 404]).toContain(reply.status)
     expect(String(reply.body)).not.toContain('do-not-serve')
   })
 
   it('serves the seed pictures, with scripts shut off', async () => {
-    const reply = await fx.send('/files/seed/banner-1.svg', { method: 'GET' })
+    const reply = await fx.send(fx.file('/files/seed/banner-1.svg', ''), { method: 'GET' })
     expect(reply.status).toBe(200)
     expect(reply.headers.get('content-type')).toBe('image/svg+xml')
     expect(reply.headers.get('content-security-policy')).toContain('sandbox')
+  })
+
+  it('serves a file only at a signed address of its own that has not expired, for no shared cache', async () => {
+    const stored = '/files/seed/banner-1.svg'
+    const signed = new URL(fx.file(stored))
+    const other = new URL(fx.file('/files/seed/banner-2.svg'))
+    const cases: [string, string, number][] = [
+      ['its address', signed.pathname + signed.search, 200],
+      ['no signature', stored, 403],
+      ['no expiry', `${stored}?s=${signed.searchParams.get('s')}`, 403],
+      [
+        'a later expiry',
+        `${stored}?e=${Number(signed.searchParams.get('e')) + 3600}&s=${signed.searchParams.get('s')}`,
+        403,
+      ],
+      ['another file’s signature', `${stored}${other.search}`, 403],
+    ]
+    for (const [, url, status] of cases)
+      expect([url, (await fx.send(url, { method: 'GET' })).status]).toEqual([url, status])
+    const served = await fx.send(signed.pathname + signed.search, { method: 'GET' })
+    expect(served.headers.get('cache-control')).toBe('private, max-age=3600')
+    // past its time it is refused; a reply made then names the file at a new address
+    fx.advance(2 * 3600_000)
+    expect((await fx.send(signed.pathname + signed.search, { method: 'GET' })).status).toBe(403)
+    const renewed = new URL((await fx.post('getSwipterList', {}, { token })).body.data[0].thumb)
+    expect(renewed.search).not.toBe(signed.search)
+    expect((await fx.send(renewed.pathname + renewed.search, { method: 'GET' })).status).toBe(200)
   })
 
   it('serves the built app with long caching only for hashed assets', async () => {

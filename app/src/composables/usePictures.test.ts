@@ -22,6 +22,10 @@ vi.mock('@/host/feedback', () => ({
 import { API_BASE_URL } from '@/config'
 import { apiUrls } from '@/common/api/urls'
 import { usePictures } from './usePictures'
+import { setStorageSync } from '@/host/storage'
+import { USER_TOKEN_KEY } from '@/store/keys'
+
+const signedIn = { 'user-token': 'tok-1', role: '0' }
 
 const uploaded = (id: number): HostReply => ({
   statusCode: 200,
@@ -71,7 +75,8 @@ describe('picking and uploading', () => {
     expect(host.chooseImage).not.toHaveBeenCalled()
   })
 
-  it('uploads each file under "file[]" with nothing else, side by side, keeping them in reply order', async () => {
+  it('uploads each file under "file[]" with the sign-in and nothing else, side by side, keeping them in reply order', async () => {
+    setStorageSync(USER_TOKEN_KEY, 'tok-1')
     const first = deferred()
     const second = deferred()
     host.uploadFile.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
@@ -81,8 +86,8 @@ describe('picking and uploading', () => {
     await vi.waitFor(() => expect(host.uploadFile).toHaveBeenCalledTimes(2))
 
     expect(host.uploadFile.mock.calls.map((c) => c[0])).toEqual([
-      { url: API_BASE_URL + apiUrls.updatePic, filePath: 'blob:a', name: 'file[]' },
-      { url: API_BASE_URL + apiUrls.updatePic, filePath: 'blob:b', name: 'file[]' },
+      { url: API_BASE_URL + apiUrls.updatePic, filePath: 'blob:a', name: 'file[]', header: signedIn },
+      { url: API_BASE_URL + apiUrls.updatePic, filePath: 'blob:b', name: 'file[]', header: signedIn },
     ])
     expect(host.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
     second.release(uploaded(22))

@@ -4,7 +4,7 @@ import { hideLoading, showLoading, showToast } from '@/host/feedback'
 import { uploadFile } from '@/host/network'
 import { chooseImage, previewImage } from '@/host/media'
 import { apiUrls } from '@/common/api/urls'
-import { isOk, type ResponseEnvelope } from '@/common/api/request'
+import { isOk, signInHeaders, type ResponseEnvelope } from '@/common/api/request'
 import { API_BASE_URL } from '@/config'
 import type { UploadedFile } from '@/common/types'
 
@@ -31,14 +31,19 @@ function parseEnvelope(body: unknown): ResponseEnvelope<unknown> | undefined {
 }
 
 /**
- * One multipart upload under "file[]", with no token header and no form fields, to the given
- * upload endpoint. Shows nothing itself.
+ * One multipart upload under "file[]", with the sign-in headers and no form fields, to the given
+ * upload endpoint (the server stores nothing for an unknown sender). Shows nothing itself.
  */
 export async function uploadToServer(
   filePath: string,
   endpoint: UploadEndpoint = 'updatePic',
 ): Promise<UploadOutcome> {
-  const reply = await uploadFile({ url: API_BASE_URL + apiUrls[endpoint], filePath, name: 'file[]' })
+  const reply = await uploadFile({
+    url: API_BASE_URL + apiUrls[endpoint],
+    filePath,
+    name: 'file[]',
+    header: signInHeaders(),
+  })
   if (reply.statusCode !== 200)
     return { kind: 'dropped', statusCode: reply.statusCode, envelope: parseEnvelope(reply.data) }
   const envelope = parseEnvelope(reply.data)

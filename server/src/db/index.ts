@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Settings } from '../settings.ts'
 import { uploadsDir } from '../files.ts'
+import { BUSY_TIMEOUT_MS, immediateTransactions } from './busy.ts'
 import { migrate } from './migrate.ts'
 import { ensureSeedPictures } from './seed/pictures.ts'
 import { seedDemoSchool } from './seed/school.ts'
@@ -34,6 +35,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Starting may wait for another writer; requests later wait off the event loop instead.
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   // A write burst leaves the log at its largest; past this size it is cut back after a checkpoint.
@@ -42,6 +44,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   db.pragma('cache_size = -65536')
   // ANALYZE reads at most this many rows per index, so that upkeep stays short at any size.
   db.pragma('analysis_limit = 1000')
+  immediateTransactions(db)
   migrate(db)
   const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
   if (empty) seedDemoSchool(db, settings, nowMs)
@@ -61,6 +64,7 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   fs.chmodSync(uploads, 0o700)
   // Statistics for the tables that lack or outgrew them, as SQLite advises for a long-lived connection.
   db.pragma('optimize = 0x10002')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   return db
 }
 

@@ -15,10 +15,21 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
   const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
   for (const name of pending) {
     const sql = fs.readFileSync(`${dir}/${name}`, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(name, Math.floor(Date.now() / 1000))
-    })()
+    // A migration that rebuilds a table others refer to runs with the references unchecked (they
+    // cannot be switched off inside a transaction), and checks them all before it is kept.
+    const rebuilds = /^-- migrate: rebuilds referenced tables$/m.test(sql)
+    const checked = db.pragma('foreign_keys', { simple: true }) === 1
+    if (rebuilds && checked) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (rebuilds && (db.pragma('foreign_key_check') as unknown[]).length)
+          throw new Error(`migration ${name} leaves broken references`)
+        record.run(name, Math.floor(Date.now() / 1000))
+      })()
+    } finally {
+      if (rebuilds && checked) db.pragma('foreign_keys = ON')
+    }
   }
   return pending
 }

@@ -236,11 +236,16 @@ function storedToken(): string {
   return token === undefined || token === null ? '' : String(token)
 }
 
+/** The sign-in headers every request carries, read at the moment of sending. */
+export function signInHeaders(): Record<string, string> {
+  return { 'user-token': storedToken(), role: '0' }
+}
+
 export const http = createHttpClient().setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }))
 
 // The token is read at every request, so a login or sign-out takes effect on the next one.
 http.interceptor.request((options) => ({
   ...options,
-  header: { ...options.header, 'user-token': storedToken(), role: '0' },
+  header: { ...options.header, ...signInHeaders() },
 }))
 http.interceptor.response((reply) => reply)

@@ -247,7 +247,7 @@ describe('avatar', () => {
   }
   const avatar = () => screen.el().find('.my-data__avatar').attributes('src')
 
-  it('a confirmed crop is uploaded as "file[]" without the token, shows at once and is saved', async () => {
+  it('a confirmed crop is uploaded as "file[]" with the sign-in, shows at once and is saved', async () => {
     const asked: string[] = []
     await changeAvatar(ok([{ id: 31, path: uploaded }], '上传成功'), async () => {
       asked.push('crop')
@@ -256,7 +256,7 @@ describe('avatar', () => {
     expect(asked).toEqual(['crop'])
     const [request] = screen.sent('updatePic')
     expect(await (request.form?.get('file[]') as File).text()).toBe('square')
-    expect(request.header['user-token']).toBeUndefined()
+    expect([request.header['user-token'], request.header.role]).toEqual(['token-demo', '0'])
     expect(avatar()).toBe(uploaded)
     expect(screen.loading()).toBeNull()
     await screen.tap('保存')

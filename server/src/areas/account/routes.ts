@@ -29,15 +29,6 @@ function wrongUserType(ctx: Context): boolean {
 
 const BUSY = '登录人数较多,请稍后再试'
 
-function addressLocked(ctx: Context): boolean {
-  return ctx.services.limits.loginByAddress.blocked(ctx.address, ctx.now())
-}
-
-function codeLoginFailed(ctx: Context, msg: string): Envelope {
-  ctx.services.limits.loginByAddress.record(ctx.address, ctx.now())
-  return refuse(msg)
-}
-
 function signIn(ctx: Context, teacher: TeacherRow): Envelope {
   // Proving the password or the phone ends a lock that someone else's guesses set.
   ctx.services.limits.loginByMobile.clear(teacher.mobile)
@@ -54,13 +45,17 @@ export const accountRoutes: RouteTable = {
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
     const { loginByMobile, loginByAddress, passwordChecks } = ctx.services.limits
     const now = ctx.now()
-    if (loginByMobile.blocked(mobile, now) || addressLocked(ctx)) return refuse(LOCKED)
-    // A few checks at a time: the rest are refused at once rather than queued behind the hashing.
-    if (!passwordChecks.enter()) return refuse(BUSY)
-    // Counted before the slow check, so that guesses sent in parallel cannot outrun the locks; a
-    // success takes its count back.
+    if (loginByMobile.blocked(mobile, now) || loginByAddress.blocked(ctx.address, now)) return refuse(LOCKED)
+    // Counted before the wait and the slow check, so that guesses sent in parallel cannot outrun
+    // the locks; a success, or a turn never given, takes its count back.
     loginByMobile.record(mobile, now)
     loginByAddress.record(ctx.address, now)
+    // A few checks at a time; the rest wait in line, and only a line too long or too slow refuses.
+    if (!(await passwordChecks.enter())) {
+      loginByMobile.forget(mobile, now)
+      loginByAddress.forget(ctx.address, now)
+      return refuse(BUSY)
+    }
     try {
       const teacher = findTeacher(ctx.db, { mobile })
       const hash = teacher
@@ -86,10 +81,10 @@ export const accountRoutes: RouteTable = {
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
     if (!/^\d{4,6}$/.test(code)) return refuse('请输入正确验证码')
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
-    // Wrong passwords for this number do not block it: each code burns after five wrong tries.
-    if (addressLocked(ctx)) return refuse(LOCKED)
+    // No lock by failures applies: each code burns after five wrong tries, and codes are sent
+    // sparingly per number and per address, so the owner of the phone always gets in.
     const check = useSmsCode(ctx.db, ctx.settings.secret, mobile, [3], code, ctx.now())
-    if (check !== 'ok') return codeLoginFailed(ctx, codeCheckMessages[check])
+    if (check !== 'ok') return refuse(codeCheckMessages[check])
     const teacher = findTeacher(ctx.db, { mobile })
     if (!teacher) return refuse('该手机号未注册')
     return signIn(ctx, teacher)

@@ -125,9 +125,10 @@ export const auditRoutes: RouteTable = {
       return Number(
         sql(
           ctx.db,
-          `INSERT INTO news (article_type, cate_id, teacher_id, title, content, home_image, images, plain_text,
-             status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+          `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, home_image, images,
+             plain_text, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
         ).run(
+          ctx.teacher.school_id,
           type,
           a.cateId,
           ctx.teacher.id,

@@ -10,7 +10,7 @@ import {
 import { sql } from '../../db/statements.ts'
 import { recordChange } from '../../history.ts'
 import { ok, refusal } from '../../envelope.ts'
-import { text, type Fields } from '../../form.ts'
+import { DATE_OUT_OF_BOUND, text, withinDateBound, type Fields } from '../../form.ts'
 import { paged, pageWindow, type PageWindow } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
@@ -359,6 +359,7 @@ function readTimes(ctx: TeacherContext): { start: number; end: number } {
   if (start === null) throw refusal('开始时间不正确')
   const end = schoolInstant(endText, offset)
   if (end === null) throw refusal('结束时间不正确')
+  if (!withinDateBound(start, ctx.now()) || !withinDateBound(end, ctx.now())) throw refusal(DATE_OUT_OF_BOUND)
   // The pickers choose minutes: a start and end within one minute are the same time.
   const startMinute = Math.floor(start / 60)
   const endMinute = Math.floor(end / 60)

@@ -1,7 +1,7 @@
 import { classOfField, studentOfClass, taughtClass, taughtStudent } from '../../classAccess.ts'
 import { sql } from '../../db/statements.ts'
 import { ok, refusal, type Envelope } from '../../envelope.ts'
-import { text } from '../../form.ts'
+import { DATE_OUT_OF_BOUND, text, withinDateBound } from '../../form.ts'
 import { paged, pageWindow } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
@@ -175,6 +175,7 @@ function visitTime(ctx: TeacherContext, name: string, missing: string, wrong: st
   if (value === '') throw refusal(missing)
   const seconds = pickerSeconds(value, ctx.settings.utcOffsetMinutes)
   if (seconds === null) throw refusal(wrong)
+  if (!withinDateBound(seconds, ctx.now())) throw refusal(DATE_OUT_OF_BOUND)
   return seconds
 }
 

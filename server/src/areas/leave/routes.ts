@@ -1,6 +1,6 @@
 import { sql } from '../../db/statements.ts'
 import { ok, refuse, type Envelope } from '../../envelope.ts'
-import { int, text, type Fields } from '../../form.ts'
+import { DATE_OUT_OF_BOUND, dayWithinBound, int, text, type Fields } from '../../form.ts'
 import { schoolWeek } from '../clock/clockPlan.ts'
 import { leaveLength, parseHalfDay, showHalfDay, type HalfDay, type SchoolWeek } from './leaveLength.ts'
 import { claimImages, imagesOfField } from '../../uploadOwners.ts'
@@ -26,11 +26,12 @@ type Period = { start: HalfDay; end: HalfDay; duration: number }
  * The start and end fields of a leave, checked in the order the forms check them; the length
  * counts the school's days only.
  */
-export function readPeriod(fields: Fields, isSchoolDay: SchoolWeek): Period | string {
+export function readPeriod(fields: Fields, isSchoolDay: SchoolWeek, nowMs: number): Period | string {
   const start = parseHalfDay(text(fields, 'start_time'))
   if (!start) return '请选择开始时间'
   const end = parseHalfDay(text(fields, 'end_time'))
   if (!end) return '请选择结束时间'
+  if (!dayWithinBound(start.day, nowMs) || !dayWithinBound(end.day, nowMs)) return DATE_OUT_OF_BOUND
   const duration = leaveLength(start, end, isSchoolDay)
   if (duration === null) return '开始时间不能晚于结束时间'
   return { start, end, duration }
@@ -68,7 +69,7 @@ function launch(ctx: TeacherContext): Envelope {
     if (found === undefined) return refuse('请选择请假类型')
     leaveTypeId = found
   }
-  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id))
+  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
   if (typeof period === 'string') return refuse(period)
   if (period.duration === 0) return refuse('所选时段都是休息日,无需申请')
   const reason = text(f, 'desc')
@@ -200,7 +201,7 @@ export const leaveRoutes: RouteTable = {
 
   // Also the student leave form's length: both send the same half-day dates.
   getStudentLevalDay: teacherRoute((ctx) => {
-    const period = readPeriod(ctx.fields, schoolWeek(ctx.db, ctx.teacher.school_id))
+    const period = readPeriod(ctx.fields, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
     return typeof period === 'string' ? refuse(period) : ok({ duration: period.duration })
   }),
 

@@ -27,12 +27,14 @@ const length = (value: string) => [...value].length
 const seconds = (ctx: TeacherContext) => Math.floor(ctx.now() / 1000)
 const when = (ctx: TeacherContext, time: number) => formatDateTime(time, ctx.settings.utcOffsetMinutes)
 
-/** The stored path of an avatar address: "/files/..." as given, or an absolute address of this server. */
+/** The stored path of an avatar address: "/files/..." as given, or an (absolute, signed) address of this server. */
 function ownPath(ctx: TeacherContext, address: string): string | null {
   if (address.startsWith('/files/')) return address
   try {
     const url = new URL(address)
-    return ctx.url(url.pathname) === address && url.pathname.startsWith('/files/') ? url.pathname : null
+    // The signature of the address may be an hour old: the origin and the path decide.
+    const ours = new URL(ctx.url('/')).origin
+    return url.origin === ours && url.pathname.startsWith('/files/') ? url.pathname : null
   } catch {
     return null
   }

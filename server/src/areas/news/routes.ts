@@ -29,18 +29,18 @@ function page(ctx: TeacherContext, filter: Filter, window: PageWindow) {
   // statements per filter): SQLite walks the index about twice as fast with a known LIMIT.
   const rows = sql(
     ctx.db,
-    `SELECT ${COLUMNS} FROM news WHERE status = 1 AND ${filter.where}
+    `SELECT ${COLUMNS} FROM news WHERE school_id = ? AND status = 1 AND ${filter.where}
      ORDER BY create_time DESC, id DESC LIMIT ${Math.trunc(window.limit)} OFFSET ?`,
   )
     .raw(true)
-    .all(...filter.params, window.offset) as RawRow[]
+    .all(ctx.teacher.school_id, ...filter.params, window.offset) as RawRow[]
   // Totals come from the counts that triggers keep (migration 002).
   const total = sql(
     ctx.db,
-    `SELECT COALESCE(SUM(n), 0) FROM news_counts WHERE status = 1 AND ${filter.where}`,
+    `SELECT COALESCE(SUM(n), 0) FROM news_counts WHERE school_id = ? AND status = 1 AND ${filter.where}`,
   )
     .pluck()
-    .get(...filter.params) as number
+    .get(ctx.teacher.school_id, ...filter.params) as number
   const offset = ctx.settings.utcOffsetMinutes
   return ok({
     total,

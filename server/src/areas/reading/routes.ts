@@ -5,6 +5,7 @@ import { ok, refuse } from '../../envelope.ts'
 import { int, shownText, text } from '../../form.ts'
 import { teacherRoute, type Context, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
+import { shareSignature } from '../../fileAddress.ts'
 
 // Reading the school: an article with its comments, commenting, share texts of an article, the
 // system notices and the comment and like notices about the teacher's circle posts.
@@ -33,19 +34,23 @@ interface ArticleRow {
   create_time: number
 }
 
-function findArticle(db: Database, id: number): ArticleRow | undefined {
+/** An article of this school; another school's is as absent as one that never was. */
+function findArticle(db: Database, schoolId: number, id: number): ArticleRow | undefined {
   return sql(
     db,
     `SELECT n.id, n.article_type, n.cate_id, c.title AS cate_name, n.teacher_id, n.title, n.summary, n.content,
        n.home_image, n.images, n.view_num, n.status, n.plain_text, n.create_time
-     FROM news n LEFT JOIN news_categories c ON c.id = n.cate_id WHERE n.id = ?`,
-  ).get(id) as ArticleRow | undefined
+     FROM news n LEFT JOIN news_categories c ON c.id = n.cate_id WHERE n.id = ? AND n.school_id = ?`,
+  ).get(id, schoolId) as ArticleRow | undefined
 }
 
-/** Published articles are for everyone; one under review or rejected only for the teacher who wrote it. */
+/**
+ * Published articles are for the school's teachers; one under review or rejected only for the
+ * teacher who wrote it.
+ */
 function readableArticle(ctx: TeacherContext): ArticleRow | undefined {
   const id = int(ctx.fields, 'article_id', 0, 0)
-  const row = id > 0 ? findArticle(ctx.db, id) : undefined
+  const row = id > 0 ? findArticle(ctx.db, ctx.teacher.school_id, id) : undefined
   if (!row) return undefined
   return row.status === 1 || row.teacher_id === ctx.teacher.id ? row : undefined
 }
@@ -59,11 +64,11 @@ export function picturePaths(json: string): string[] {
   }
 }
 
-/** Our own pictures in stored HTML are paths; the app shows only absolute http(s) addresses. */
+/** Our own pictures in stored HTML are paths; the app shows only absolute (signed) http(s) addresses. */
 function absoluteFiles(html: string, ctx: Context): string {
   return html.replace(
-    /(\s(?:src|href)\s*=\s*["']?)\/files\//gi,
-    (_, attribute: string) => attribute + ctx.url('/files/'),
+    /(\s(?:src|href)\s*=\s*["']?)(\/files\/[A-Za-z0-9._\/-]+)/gi,
+    (_, attribute: string, path: string) => attribute + ctx.url(path),
   )
 }
 
@@ -127,18 +132,19 @@ function pagedRows<Row>(
 }
 
 /**
- * Share texts of a published article, pointing at its public page; undefined for anything else.
- * The card's picture stays the site's own: chat apps show no SVG, which the article covers are.
+ * Share texts of a published article of the teacher's school, pointing at its public page (a
+ * signed link); undefined for anything else. The card's picture stays the site's own: chat apps
+ * show no SVG, which the article covers are.
  */
-export function articleShareTexts(ctx: Context, siteImage: string) {
+export function articleShareTexts(ctx: Context, schoolId: number | null, siteImage: string) {
   const id = int(ctx.fields, 'article_id', 0, 0)
-  const row = id > 0 ? findArticle(ctx.db, id) : undefined
+  const row = id > 0 && schoolId !== null ? findArticle(ctx.db, schoolId, id) : undefined
   if (!row || row.status !== 1) return undefined
   return {
     share_title: row.title,
     share_desc: row.summary || articleText(row).slice(0, 60),
     share_image: siteImage && ctx.url(siteImage),
-    share_url: ctx.url(`/share/article/${row.id}`),
+    share_url: ctx.url(`/share/article/${row.id}?s=${shareSignature(ctx.settings.fileSecret, row.id)}`),
   }
 }
 

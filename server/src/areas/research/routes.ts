@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { sql } from '../../db/statements.ts'
 import { ok, refuse, refusal } from '../../envelope.ts'
-import { int, text } from '../../form.ts'
+import { DATE_OUT_OF_BOUND, int, text, withinDateBound } from '../../form.ts'
 import { pageWindow, paged } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
@@ -165,6 +165,7 @@ function add(ctx: TeacherContext) {
   if (start === null) return refuse('请选择开始时间')
   const end = parsePickerTime(text(f, 'end_time'), offset)
   if (end === null) return refuse('请选择结束时间')
+  if (!withinDateBound(start, ctx.now()) || !withinDateBound(end, ctx.now())) return refuse(DATE_OUT_OF_BOUND)
   if (start > end) return refuse('开始时间不能大于结束时间')
   if (start === end) return refuse('开始时间不能等于结束时间')
   const region = [text(f, 'region_id'), text(f, 'city_id'), text(f, 'area_id')]

@@ -3,8 +3,10 @@ import { sql } from '../../db/statements.ts'
 import type { Settings } from '../../settings.ts'
 import { formatDateTime } from '../../time.ts'
 import { articleText } from '../reading/routes.ts'
+import { checkShareSignature } from '../../fileAddress.ts'
 
-// The public page a shared article card opens: anyone with the link may read a published article.
+// The public page a shared article card opens: anyone with the signed link (only the article's own
+// school hands it out) may read a published article.
 // Article HTML is untrusted, so none of it is passed on: the page shows its text, escaped, and the
 // article's pictures; the headers forbid scripts and frames besides.
 
@@ -13,7 +15,7 @@ const escapeHtml = (s: string) =>
 
 export const SHARE_PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'public, max-age=300',
+  'cache-control': 'private, max-age=300',
   'content-security-policy':
     "default-src 'none'; img-src 'self' https: http:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox",
   'x-content-type-options': 'nosniff',
@@ -39,14 +41,18 @@ function pictureList(json: string): string[] {
   }
 }
 
-/** The page of article `id`, or null when there is no published article of that id. */
+/**
+ * The page of article `id`, or null when there is no published article of that id or the link's
+ * signature is not its own; `picture` gives a stored picture's (signed) address.
+ */
 export function shareArticlePage(
   db: Database,
   settings: Settings,
   id: string,
-  origin: string,
+  signature: string,
+  picture: (path: string) => string,
 ): string | null {
-  if (!/^\d{1,15}$/.test(id)) return null
+  if (!/^\d{1,15}$/.test(id) || !checkShareSignature(settings.fileSecret, Number(id), signature)) return null
   const row = sql(
     db,
     'SELECT title, content, plain_text, images, create_time FROM news WHERE id = ? AND status = 1',
@@ -57,7 +63,7 @@ export function shareArticlePage(
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('')
   const pictures = pictureList(row.images)
-    .map((p) => `<img src="${escapeHtml(origin + p)}" alt="">`)
+    .map((p) => `<img src="${escapeHtml(picture(p))}" alt="">`)
     .join('')
   const title = escapeHtml(row.title)
   return `<!doctype html>

@@ -3,6 +3,8 @@ import { sql } from '../../db/statements.ts'
 import { ok } from '../../envelope.ts'
 import { publicRoute, type RouteTable } from '../../route.ts'
 import { articleShareTexts } from '../reading/routes.ts'
+import { sessionTeacher } from '../../auth.ts'
+import { findTeacher } from '../../teachers.ts'
 
 export function siteConfig(db: Database, key: string): string {
   return (sql(db, 'SELECT value FROM site_config WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
@@ -21,8 +23,11 @@ export const siteRoutes: RouteTable = {
 
   getShare: publicRoute((ctx) => {
     const value = (key: string) => siteConfig(ctx.db, key)
-    // With an article_id the card is that article's, opening its public page.
-    const article = articleShareTexts(ctx, value('share_image'))
+    // With an article_id the card is that article's, opening its public page: for a signed-in
+    // teacher of the article's school only (the app sends its sign-in with every request).
+    const teacherId = sessionTeacher(ctx.db, (ctx.request.headers.get('user-token') ?? '').trim(), ctx.now())
+    const schoolId = teacherId === null ? null : (findTeacher(ctx.db, { id: teacherId })?.school_id ?? null)
+    const article = articleShareTexts(ctx, schoolId, value('share_image'))
     if (article) return ok({ share_arr: article })
     return ok({
       share_arr: {

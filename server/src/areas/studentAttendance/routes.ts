@@ -433,7 +433,7 @@ function addLeave(ctx: TeacherContext): Envelope {
     .pluck()
     .get(int(f, 'leave_type', 0), ctx.teacher.school_id) as number | undefined
   if (leaveType === undefined) return refuse('请选择请假类型')
-  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id))
+  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
   if (typeof period === 'string') return refuse(period)
   if (period.duration === 0) return refuse('所选时段都是休息日,无需申请')
   const reason = text(f, 'desc')

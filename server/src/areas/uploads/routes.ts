@@ -4,16 +4,20 @@ import path from 'node:path'
 import { sql } from '../../db/statements.ts'
 import { ok, refuse, type Envelope } from '../../envelope.ts'
 import { sniff, uploadsDir, type FileKind } from '../../files.ts'
-import { rawRoute, type Context, type RouteTable } from '../../route.ts'
+import { rawRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { monthStamp } from '../../time.ts'
-import { streamFilePart } from '../../multipart.ts'
+import { idleLimited, streamFilePart } from '../../multipart.ts'
+import { retryWhileBusy } from '../../db/busy.ts'
 
-// The app uploads without its token header, so these endpoints cannot ask who is uploading;
-// they are bounded by size and by a per-address rate instead.
+// Uploads come from signed-in teachers only and are bounded by size, by a rate per teacher and per
+// address, by the bytes a teacher may keep, and by how many go up at once, per teacher and overall.
+// A body that stops arriving gives its slot back after a few seconds.
+
+export const QUOTA_FULL = '存储空间已满'
 
 interface UploadRule {
   kind: 'image' | 'file'
-  limit: (ctx: Context) => number
+  limit: (ctx: TeacherContext) => number
   /** what the refusal of an oversized upload calls the thing: "图片" or "文件" */
   noun: string
   accepts: (kind: FileKind) => boolean
@@ -28,28 +32,52 @@ const STREAM_REFUSALS = {
   malformed: '上传内容不正确',
   noFile: '请选择要上传的文件',
   manyFiles: '一次只能上传一个文件',
+  stalled: '上传中断,请重新上传',
 } as const
 
-async function receive(ctx: Context, rule: UploadRule): Promise<Envelope> {
+/** Bytes of uploads this teacher keeps now, used or not yet. */
+export function storedBytes(ctx: TeacherContext): number {
+  return sql(ctx.db, 'SELECT COALESCE(SUM(size), 0) FROM files WHERE uploader_id = ?')
+    .pluck()
+    .get(ctx.teacher.id) as number
+}
+
+const quotaText = (bytes: number) => `${QUOTA_FULL}(每位老师可存${Math.round(bytes / 1024 / 1024)}MB)`
+
+async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope> {
   const no = (msg: string) => refuse(msg, rule.refusalData)
-  if (!ctx.services.limits.uploadsByAddress.take(ctx.address, ctx.now())) return no('上传过于频繁,请稍后再试')
+  const { limits } = ctx.services
+  const now = ctx.now()
+  if (
+    !limits.uploadsByAddress.take(ctx.address, now) ||
+    !limits.uploadsByTeacher.take(String(ctx.teacher.id), now)
+  )
+    return no('上传过于频繁,请稍后再试')
   const contentType = ctx.request.headers.get('content-type') ?? ''
   if (!/^multipart\/form-data\b/i.test(contentType)) return no('请选择要上传的文件')
   const limit = rule.limit(ctx)
   const tooLarge = `${rule.noun}不能超过${Math.round(limit / 1024 / 1024)}MB`
   const declared = Number(ctx.request.headers.get('content-length'))
   if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) return no(tooLarge)
-  const gate = ctx.services.limits.uploadsInFlight
-  if (!gate.enter()) return no('上传人数较多,请稍后再试')
+  const quota = ctx.settings.uploadQuotaBytes
+  if (storedBytes(ctx) + (Number.isFinite(declared) ? Math.max(0, declared - MULTIPART_OVERHEAD) : 0) > quota)
+    return no(quotaText(quota))
+  const teacher = ctx.teacher.id
+  if (!(await limits.uploadsOfTeacher.enter(teacher))) return no('上传的文件太多,请稍后再试')
   try {
-    return await store(ctx, rule, contentType, limit, tooLarge)
+    if (!(await limits.uploadsInFlight.enter())) return no('上传人数较多,请稍后再试')
+    try {
+      return await store(ctx, rule, contentType, limit, tooLarge)
+    } finally {
+      limits.uploadsInFlight.leave()
+    }
   } finally {
-    gate.leave()
+    limits.uploadsOfTeacher.leave(teacher)
   }
 }
 
 async function store(
-  ctx: Context,
+  ctx: TeacherContext,
   rule: UploadRule,
   contentType: string,
   limit: number,
@@ -61,7 +89,7 @@ async function store(
   fs.mkdirSync(incoming, { recursive: true, mode: 0o700 })
   const partial = path.join(incoming, `${crypto.randomBytes(12).toString('hex')}.part`)
   const streamed = await streamFilePart(
-    ctx.readStream(),
+    idleLimited(ctx.readStream(), ctx.settings.uploadIdleMs),
     contentType,
     'file[]',
     limit,
@@ -77,6 +105,13 @@ async function store(
     return no(refusal ?? rule.wrongType)
   }
 
+  // Parallel uploads each passed the check before their bodies came: the sum decides now.
+  const quota = ctx.settings.uploadQuotaBytes
+  if (storedBytes(ctx) + streamed.size > quota) {
+    fs.rmSync(partial, { force: true })
+    return no(quotaText(quota))
+  }
+
   const folder = monthStamp(ctx.now(), ctx.settings.utcOffsetMinutes)
   const name = `${crypto.randomBytes(12).toString('hex')}.${detected.ext}`
   const dir = path.join(root, folder)
@@ -84,19 +119,29 @@ async function store(
   fs.renameSync(partial, path.join(dir, name))
   const stored = `/files/${folder}/${name}`
   const uploadId = crypto.randomBytes(16).toString('base64url')
-  sql(
-    ctx.db,
-    `INSERT INTO files (kind, path, mime, size, original_name, created_at, upload_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    rule.kind,
-    stored,
-    detected.mime,
-    streamed.size,
-    cleanName(streamed.filename),
-    Math.floor(ctx.now() / 1000),
-    uploadId,
-  )
+  try {
+    // The body is read already: only the row waits for a lock another process holds.
+    await retryWhileBusy(() =>
+      sql(
+        ctx.db,
+        `INSERT INTO files (kind, path, mime, size, original_name, created_at, upload_id, uploader_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        rule.kind,
+        stored,
+        detected.mime,
+        streamed.size,
+        cleanName(streamed.filename),
+        Math.floor(ctx.now() / 1000),
+        uploadId,
+        ctx.teacher.id,
+      ),
+    )
+  } catch (err) {
+    // No row, no file: nothing would ever sweep it.
+    fs.rmSync(path.join(dir, name), { force: true })
+    throw err
+  }
   return ok([{ id: uploadId, path: ctx.url(stored) }], '上传成功')
 }
 

@@ -205,8 +205,9 @@ export function seedAudit(db: Database, settings: Settings, nowMs = Date.now()):
     }
 
     const article = db.prepare(
-      `INSERT INTO news (article_type, cate_id, teacher_id, title, content, home_image, images, plain_text,
-         status, review_note, reviewed_at, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+      `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, home_image, images, plain_text,
+         status, review_note, reviewed_at, create_time)
+       VALUES ((SELECT school_id FROM teachers WHERE id = ${teacher}), ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
     )
     // Newest first as listed, about half a day apart, with a fixed jitter.
     let age = 2 * HOUR

@@ -182,8 +182,9 @@ export function addArticle(db: Database, type: 1 | 2, a: ExtraArticle): void {
     .get(type) as number | undefined
   if (cateId === undefined) return
   db.prepare(
-    `INSERT INTO news (article_type, cate_id, title, summary, content, home_image, images, view_num, comment_num,
-       is_recommend, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 1, ?)`,
+    `INSERT INTO news (school_id, article_type, cate_id, title, summary, content, home_image, images, view_num,
+       comment_num, is_recommend, status, create_time)
+     VALUES ((SELECT MIN(id) FROM schools), ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 1, ?)`,
   ).run(
     type,
     cateId,

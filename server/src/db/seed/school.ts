@@ -502,9 +502,9 @@ export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.no
 
     const category = db.prepare('INSERT INTO news_categories (article_type, title, sort) VALUES (?, ?, ?)')
     const article = db.prepare(
-      `INSERT INTO news (article_type, cate_id, title, summary, content, home_image, images, view_num,
+      `INSERT INTO news (school_id, article_type, cate_id, title, summary, content, home_image, images, view_num,
          comment_num, is_recommend, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+       VALUES (${schoolId}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     )
     const comment = db.prepare(
       'INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)',
