@@ -16,6 +16,7 @@ import { buildEndpoints } from './areas/index.ts'
 import { SHARE_PAGE_HEADERS, shareArticlePage } from './areas/sharePage/routes.ts'
 import type { Settings } from './settings.ts'
 import { findTeacher } from './teachers.ts'
+import { onceOnly } from './idempotency.ts'
 
 export { openDatabase } from './db/index.ts'
 
@@ -101,7 +102,10 @@ export function createApp(options: AppOptions) {
       if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
       const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
-      return reply(c, await answering(() => handler.run({ ...base, fields: form.fields, teacher })))
+      const run = () => answering(() => handler.run({ ...base, fields: form.fields, teacher }))
+      const key = c.req.header('idempotency-key')
+      const once = { db, teacherId: teacher.id, endpoint: endpoint.key, key, fields: form.fields, now: now() }
+      return reply(c, await onceOnly(once, run))
     }
     if (handler.body === 'form') {
       const form = await parseForm(base.readBody, contentType)
