@@ -17,5 +17,7 @@ if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 // The modules run in one task, the shell mounts in the next and the first screen in a third.
 setTimeout(() => createApp(App).use(pinia).mount('#app'))
 setTimeout(warmFeedback, 3000)
+// The outbox (and IndexedDB) is no part of the first screen: it joins once that is on its way.
+setTimeout(() => void import('./common/api/outbox').then((outbox) => outbox.startOutbox()), 300)
 registerServiceWorker()
 void startConnectivityChecks()

@@ -39,6 +39,8 @@ export interface RequestOptions {
   dataType?: string
   /** replaces the header's Content-Type for this request */
   contentType?: string
+  /** what lists show for a save kept to be sent later (a student's name, …) */
+  note?: Record<string, string>
 }
 
 /** The final options a request is sent with. */
@@ -112,11 +114,27 @@ function defaultConfig(): HttpConfig {
 
 type RequestHook = (options: SentOptions) => Partial<SentOptions>
 type ResponseHook = (reply: HostReply & { config: SentOptions }) => HostReply & { config: SentOptions }
+/** Stands between the client and the host's HTTP service: may change what goes out, or answer itself. */
+export type SendHook = (
+  sent: SentOptions,
+  transmit: (sent: SentOptions) => Promise<HostReply>,
+) => Promise<HostReply>
+
+function transmit(sent: SentOptions): Promise<HostReply> {
+  return hostRequest({
+    url: sent.url,
+    method: sent.method,
+    data: sent.data,
+    header: sent.header,
+    dataType: sent.dataType,
+  })
+}
 
 export function createHttpClient() {
   let config = defaultConfig()
   let requestHook: RequestHook = (options) => options
   let responseHook: ResponseHook = (reply) => reply
+  let sendHook: SendHook = (sent, send) => send(sent)
 
   function merge(options: RequestOptions): SentOptions {
     const baseUrl = options.baseUrl ?? config.baseUrl
@@ -198,21 +216,20 @@ export function createHttpClient() {
       response(hook: ResponseHook) {
         responseHook = hook
       },
+      send(hook: SendHook) {
+        sendHook = hook
+      },
     },
     request<T = unknown>(options: RequestOptions): Promise<HttpReply<T>> {
       const sent = merge(options)
       return new Promise<HttpReply<T>>((resolve, reject) => {
-        hostRequest({
-          url: sent.url,
-          method: sent.method,
-          data: sent.data,
-          header: sent.header,
-          dataType: sent.dataType,
-        }).then(
-          (raw) => complete(sent, raw, resolve, reject),
+        // The hook may add headers: the reply's config shows what actually went out.
+        let final = sent
+        sendHook(sent, (options) => transmit((final = options))).then(
+          (raw) => complete(final, raw, resolve, reject),
           // The host never rejects; should a replacement do so, treat it as no answer at all.
           (error: unknown) =>
-            complete(sent, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
+            complete(final, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
         )
       })
     },

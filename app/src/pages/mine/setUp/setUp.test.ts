@@ -53,7 +53,7 @@ const cell = (label: string) =>
 const routeCalls = (path: string) => screen.requests.filter((r) => r.url.endsWith('/api' + path))
 
 describe('settings rows', () => {
-  const rows = ['修改登录密码', '清除缓存', '隐私政策', '用户协议', '关于我们']
+  const rows = ['待发送', '修改登录密码', '清除缓存', '隐私政策', '用户协议', '关于我们']
 
   it.each([
     ['1', { code: 1, msg: '', data: 1 }, [...rows, '注销账号']],
@@ -67,6 +67,7 @@ describe('settings rows', () => {
   })
 
   it.each([
+    ['待发送', '/pages/mine/setUp/outbox'],
     ['修改登录密码', '/pages/mine/setUp/changePwd'],
     ['隐私政策', '/pages/mine/setUp/policy'],
     ['用户协议', '/pages/mine/setUp/agreement'],
