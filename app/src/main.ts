@@ -18,6 +18,6 @@ if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 setTimeout(() => createApp(App).use(pinia).mount('#app'))
 setTimeout(warmFeedback, 3000)
 // The outbox (and IndexedDB) is no part of the first screen: it joins once that is on its way.
-setTimeout(() => void import('./common/api/outbox').then((outbox) => outbox.startOutbox()), 300)
+setTimeout(() => void import('./common/api/outboxStart'), 300)
 registerServiceWorker()
 void startConnectivityChecks()

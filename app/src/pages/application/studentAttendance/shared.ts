@@ -1,4 +1,5 @@
 import { apiUrls, http, isOk } from '@/common/api'
+import { isKept } from '@/common/api/outbox'
 import { readJsonQuery } from '@/common/query'
 import type { ClassRecord } from '@/common/types'
 import { showToast, withLoading } from '@/host'
@@ -69,8 +70,8 @@ export const isForgotten = (w: ForgetWindow) => Number(w.is_forget) === 1
 /** "七年级" + "1班" */
 export const classLine = (row: StudentClockRow) => textOf(row.grade_name) + textOf(row.class_name)
 
-/** Sends a tag for a row left 未打卡; true when the server changed it. */
-export async function changeStatus(row: StudentClockRow, code: number): Promise<boolean> {
+/** Sends a tag for a row left 未打卡: 'changed' by the server, 'kept' to be sent later, or false. */
+export async function changeStatus(row: StudentClockRow, code: number): Promise<'changed' | 'kept' | false> {
   const reply = await withLoading('加载中...', () =>
     http.post(apiUrls.getChangeStatusClock, {
       child_id: row.student_id,
@@ -80,5 +81,6 @@ export async function changeStatus(row: StudentClockRow, code: number): Promise<
   ).catch(() => undefined)
   if (!reply) return false
   showToast({ title: textOf(reply.data.msg), icon: 'none', mask: true, duration: 1500 })
-  return isOk(reply.data)
+  if (!isOk(reply.data)) return false
+  return isKept(reply.data) ? 'kept' : 'changed'
 }
