@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue'
+import { ref, toRaw, watch } from 'vue'
 import { request as hostRequest, type HostReply } from '@/host/network'
 import { isOnline } from '@/host/connectivity'
 import { $emit } from '@/host/events'
@@ -174,26 +174,22 @@ async function deliver(entry: OutboxEntry): Promise<Delivery> {
 }
 
 let flushing: Promise<void> | undefined
+/** asked for again while one was running: the network may have come back since it started */
+let askedAgain = false
 const RETRY_MS = 30_000
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Sends the signed-in teacher's waiting entries, oldest first, one at a time. */
 export function flushOutbox(): Promise<void> {
-  flushing ??= (async () => {
+  if (flushing) {
+    askedAgain = true
+    return flushing
+  }
+  flushing = (async () => {
     try {
-      const owner = currentOwner()
-      while (owner && owner === currentOwner()) {
-        const next = (await reload(owner)).find(isWaiting)
-        if (!next) break
-        if ((await deliver(next)) === 'stop') {
-          // Answered with trouble while reachable: look again a little later.
-          if (isOnline.value && retryTimer === undefined)
-            retryTimer = setTimeout(() => {
-              retryTimer = undefined
-              void flushOutbox()
-            }, RETRY_MS)
-          break
-        }
+      for (let round = 0; round === 0 || askedAgain; round++) {
+        askedAgain = false
+        await sendWaiting()
       }
     } catch {
       // the store failed: the entries stay for the next try
@@ -205,9 +201,27 @@ export function flushOutbox(): Promise<void> {
   return flushing
 }
 
+async function sendWaiting(): Promise<void> {
+  const owner = currentOwner()
+  while (owner && owner === currentOwner()) {
+    const next = (await reload(owner)).find(isWaiting)
+    if (!next) break
+    if ((await deliver(next)) === 'stop') {
+      // Answered with trouble while reachable: look again a little later.
+      if (isOnline.value && retryTimer === undefined)
+        retryTimer = setTimeout(() => {
+          retryTimer = undefined
+          void flushOutbox()
+        }, RETRY_MS)
+      break
+    }
+  }
+}
+
 /** Sends a refused entry again, with its own key. */
 export async function retryEntry(entry: OutboxEntry): Promise<void> {
-  await outboxStore().put({ ...entry, state: 'waiting', msg: undefined })
+  // The lists hand over reactive rows; IndexedDB can only copy plain ones.
+  await outboxStore().put({ ...toRaw(entry), state: 'waiting', msg: undefined })
   await reload()
   await flushOutbox()
 }
