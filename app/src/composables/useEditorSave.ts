@@ -3,6 +3,7 @@ import { showToast } from '@/host/feedback'
 import { navigateBack } from '@/host/router'
 import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
+import { isKept } from '@/common/api/kept'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
 export type Check = () => string | false | null | undefined
@@ -74,7 +75,9 @@ export function useEditorSave() {
         duration: options.duration ?? delay,
       })
     }
-    if (flag && (ok || flagOn === 'any')) flag(true)
+    // A save kept on the phone changed nothing on the server yet: lists reloading now would only
+    // fail without a network (and their toast would hide the kept notice).
+    if (flag && (ok || flagOn === 'any') && !isKept(reply.data)) flag(true)
     if (ok) {
       setTimeout(() => {
         // Left during the delay (the back button): going back or moving on now would take the

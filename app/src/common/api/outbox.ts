@@ -10,6 +10,9 @@ import { USER_INFO_KEY, USER_TOKEN_KEY } from '@/store/keys'
 import { useAuthStore } from '@/store/auth'
 import { apiUrls, type ApiKey } from './urls'
 import { http, isOk, statusMessage, type HttpClient, type SentOptions } from './request'
+import { keptReplies } from './kept'
+
+export { isKept } from './kept'
 
 // Class work made without a network: a save that cannot reach the server is kept on the phone and
 // sent, in the order it was made, once the network is back. Every such save carries an
@@ -73,13 +76,6 @@ async function reload(owner = currentOwner()): Promise<OutboxEntry[]> {
     unsentCount.value = rows.length
   }
   return rows
-}
-
-/** Replies made up for kept saves, so that a screen may tell them from a filed one. */
-const keptReplies = new WeakSet<object>()
-
-export function isKept(envelope: unknown): boolean {
-  return typeof envelope === 'object' && envelope !== null && keptReplies.has(envelope)
 }
 
 function keptReply(): HostReply {
