@@ -6,6 +6,7 @@ import { getStorageSync } from '@/host/storage'
 import { unsentCount } from '@/host/unsent'
 import { newIdempotencyKey, outboxStore, type OutboxEntry } from '@/host/outbox'
 import { API_BASE_URL } from '@/config'
+import { timeFormat } from '@/common/timeFormat'
 import { USER_INFO_KEY, USER_TOKEN_KEY } from '@/store/keys'
 import { useAuthStore } from '@/store/auth'
 import { apiUrls, type ApiKey } from './urls'
@@ -65,6 +66,10 @@ export function currentOwner(): string {
   const id = record && typeof record === 'object' ? record.id : undefined
   return id === undefined || id === null || id === '' ? '' : String(id)
 }
+
+/** When an entry was made, as the lists show times. */
+export const madeAt = (entry: OutboxEntry, pattern = 'yyyy-mm-dd hh:MM') =>
+  timeFormat(Math.floor(entry.createdAt / 1000), pattern)
 
 /** The signed-in teacher's entries, oldest first: the 待发送 list and the marks on the lists. */
 export const entries = ref<OutboxEntry[]>([])
