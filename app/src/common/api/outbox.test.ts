@@ -9,7 +9,7 @@ vi.mock('@/host/log', () => ({ log: () => {} }))
 
 import { setStorageSync } from '@/host/storage'
 import { memoryOutbox, setOutboxBackend, type OutboxBackend } from '@/host/outbox'
-import { unsentCount } from '@/host/unsent'
+import { unsentCount } from '@/host/connectivity'
 import { API_BASE_URL } from '@/config'
 import { USER_INFO_KEY, USER_TOKEN_KEY } from '@/store/keys'
 import { createHttpClient } from './request'

@@ -250,6 +250,14 @@ function storedToken(): string {
   return token === undefined || token === null ? '' : String(token)
 }
 
+/**
+ * The outbox (and IndexedDB) is no part of the first screen: it joins once that is on its way.
+ * Loaded from here, beside the screens, so that it brings no second copy of their stylesheet.
+ */
+export function startOutboxSoon(delay = 300): void {
+  setTimeout(() => void import('./outboxStart'), delay)
+}
+
 export const http = createHttpClient().setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }))
 
 // The token is read at every request, so a login or sign-out takes effect on the next one.

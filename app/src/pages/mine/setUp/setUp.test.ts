@@ -7,7 +7,7 @@ import {
   setSystemBackend,
 } from '@/host'
 import { memoryOutbox, setOutboxBackend } from '@/host/outbox'
-import { unsentCount } from '@/host/unsent'
+import { unsentCount } from '@/host/connectivity'
 import { mountScreen, type MountOptions, type Screen } from '@/testing/harness'
 
 const SET_UP = '/pages/mine/setUp/setUp'
