@@ -8,6 +8,7 @@ import { registerServiceWorker } from './host/serviceWorker'
 import { startConnectivityChecks } from './host/connectivity'
 import { preloadLaunchPictures } from './host/launchPictures'
 import { useAuthStore } from './store/auth'
+import { startOutboxSoon } from './common/api/request'
 import './styles/global.css'
 
 installBrowserChrome()
@@ -17,5 +18,6 @@ if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 // The modules run in one task, the shell mounts in the next and the first screen in a third.
 setTimeout(() => createApp(App).use(pinia).mount('#app'))
 setTimeout(warmFeedback, 3000)
+startOutboxSoon()
 registerServiceWorker()
 void startConnectivityChecks()

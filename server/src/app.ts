@@ -19,6 +19,7 @@ import { buildEndpoints } from './areas/index.ts'
 import { SHARE_PAGE_HEADERS, shareArticlePage } from './areas/sharePage/routes.ts'
 import type { Settings } from './settings.ts'
 import { findTeacher } from './teachers.ts'
+import { onceOnly } from './idempotency.ts'
 
 export { openDatabase } from './db/index.ts'
 
@@ -134,10 +135,11 @@ export function createApp(options: AppOptions) {
       if (handler.body === 'raw') return reply(c, await answering(() => handler.run({ ...base, teacher })))
       const form = await parseForm(base.readBody, contentType)
       if (!form.ok) return reply(c, refuse(form.msg))
-      return reply(
-        c,
-        await answering(() => retryWhileBusy(() => handler.run({ ...base, fields: form.fields, teacher }))),
-      )
+      const run = () =>
+        answering(() => retryWhileBusy(() => handler.run({ ...base, fields: form.fields, teacher })))
+      const key = c.req.header('idempotency-key')
+      const once = { db, teacherId: teacher.id, endpoint: endpoint.key, key, fields: form.fields, now: now() }
+      return reply(c, await onceOnly(once, run))
     }
     const form = await parseForm(base.readBody, contentType)
     if (!form.ok) return reply(c, refuse(form.msg))

@@ -5,6 +5,7 @@ import { usePage } from '@/host/page'
 import { isOk, type HttpReply } from '@/common/api/request'
 import { messageOf } from '@/common/read'
 import { clearDrafts } from './savedDrafts'
+import { isKept } from '@/common/api/kept'
 
 /** A local check: returns the toast text when the input fails it, anything falsy when it passes. */
 export type Check = () => string | false | null | undefined
@@ -101,7 +102,9 @@ export function useEditorSave() {
       mask: options.mask ?? true,
       duration: options.duration ?? delay,
     })
-    if (flag && (ok || flagOn === 'any')) flag(true)
+    // A save kept on the phone changed nothing on the server yet: lists reloading now would only
+    // fail without a network (and their toast would hide the kept notice).
+    if (flag && (ok || flagOn === 'any') && !isKept(reply.data)) flag(true)
     if (ok) {
       clearDrafts(page)
       setTimeout(() => {

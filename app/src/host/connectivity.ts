@@ -58,6 +58,8 @@ let probeTimer: ReturnType<typeof setTimeout> | undefined
 let probing: Promise<boolean> | undefined
 
 export const isOnline = ref(true)
+/** How many saves wait on the phone for the server, for the signed-in teacher (the 应用 tab's badge). */
+export const unsentCount = ref(0)
 /** set once, when the start's own check finds the server out of reach */
 export const startedOffline = ref(false)
 

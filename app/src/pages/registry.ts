@@ -110,6 +110,7 @@ export const pageRegistry: readonly PageRow[] = [
   { path: '/pages/mine/transferRecord/transferRecord', title: '调任记录', pullDown: true },
   { path: '/pages/mine/option/option', title: '意见反馈', pullDown: false, textButton: '反馈记录' },
   { path: '/pages/mine/setUp/setUp', title: '设置', pullDown: false },
+  { path: '/pages/mine/setUp/outbox', title: '待发送', pullDown: false },
   { path: '/pages/mine/setUp/aboutUs', title: '关于我们', pullDown: false },
   { path: '/pages/mine/setUp/changePwd', title: '修改登录密码', pullDown: false },
   { path: '/pages/mine/myData/myData', title: '我的资料', pullDown: false },

@@ -9,6 +9,7 @@ import { API_BASE_URL } from '@/config'
 import { useAuthStore } from '@/store/auth'
 import { LOGIN_PATH, USER_INFO_KEY, USER_TOKEN_KEY } from '@/store/keys'
 import { textOf } from '@/common/read'
+import { isKept, keptReplies } from './kept'
 
 export interface ResponseEnvelope<T = unknown> {
   code: number | string
@@ -40,6 +41,8 @@ export interface RequestOptions {
   dataType?: string
   /** replaces the header's Content-Type for this request */
   contentType?: string
+  /** what lists show for a save kept to be sent later (a student's name, …) */
+  note?: Record<string, string>
 }
 
 /** The final options a request is sent with. */
@@ -113,11 +116,27 @@ function defaultConfig(): HttpConfig {
 
 type RequestHook = (options: SentOptions) => Partial<SentOptions>
 type ResponseHook = (reply: HostReply & { config: SentOptions }) => HostReply & { config: SentOptions }
+/** Stands between the client and the host's HTTP service: may change what goes out, or answer itself. */
+export type SendHook = (
+  sent: SentOptions,
+  transmit: (sent: SentOptions) => Promise<HostReply>,
+) => Promise<HostReply>
+
+function transmit(sent: SentOptions): Promise<HostReply> {
+  return hostRequest({
+    url: sent.url,
+    method: sent.method,
+    data: sent.data,
+    header: sent.header,
+    dataType: sent.dataType,
+  })
+}
 
 export function createHttpClient() {
   let config = defaultConfig()
   let requestHook: RequestHook = (options) => options
   let responseHook: ResponseHook = (reply) => reply
+  let sendHook: SendHook = (sent, send) => send(sent)
 
   function merge(options: RequestOptions): SentOptions {
     const baseUrl = options.baseUrl ?? config.baseUrl
@@ -177,6 +196,8 @@ export function createHttpClient() {
         // msg is text for the teacher; an object or a list in its place is no message at all, and
         // the screen shows its own words instead.
         const settled = { ...reply, data: { ...reply.data, msg: textOf(reply.data.msg) } } as HttpReply<T>
+        // A reply made up for a save kept on the phone stays recognisable in its new envelope.
+        if (isKept(reply.data)) keptReplies.add(settled.data)
         sent.success(settled)
         resolve(settled)
       }
@@ -201,21 +222,20 @@ export function createHttpClient() {
       response(hook: ResponseHook) {
         responseHook = hook
       },
+      send(hook: SendHook) {
+        sendHook = hook
+      },
     },
     request<T = unknown>(options: RequestOptions): Promise<HttpReply<T>> {
       const sent = merge(options)
       return new Promise<HttpReply<T>>((resolve, reject) => {
-        hostRequest({
-          url: sent.url,
-          method: sent.method,
-          data: sent.data,
-          header: sent.header,
-          dataType: sent.dataType,
-        }).then(
-          (raw) => complete(sent, raw, resolve, reject),
+        // The hook may add headers: the reply's config shows what actually went out.
+        let final = sent
+        sendHook(sent, (options) => transmit((final = options))).then(
+          (raw) => complete(final, raw, resolve, reject),
           // The host never rejects; should a replacement do so, treat it as no answer at all.
           (error: unknown) =>
-            complete(sent, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
+            complete(final, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
         )
       })
     },
@@ -239,6 +259,14 @@ function storedToken(): string {
 /** The sign-in headers every request carries, read at the moment of sending. */
 export function signInHeaders(): Record<string, string> {
   return { 'user-token': storedToken(), role: '0' }
+}
+
+/**
+ * The outbox (and IndexedDB) is no part of the first screen: it joins once that is on its way.
+ * Loaded from here, beside the screens, so that it brings no second copy of their stylesheet.
+ */
+export function startOutboxSoon(delay = 300): void {
+  setTimeout(() => void import('./outboxStart'), delay)
 }
 
 export const http = createHttpClient().setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }))

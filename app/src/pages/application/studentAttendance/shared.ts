@@ -1,4 +1,5 @@
 import { apiUrls, http, isOk } from '@/common/api'
+import { isKept } from '@/common/api/outbox'
 import { readJsonQuery } from '@/common/query'
 import type { ClassRecord } from '@/common/types'
 import { showModal, showToast, withLoading } from '@/host'
@@ -79,9 +80,12 @@ export const canChange = (row: StudentClockRow) => Number(row.can_change) === 1
 
 /**
  * Sends a tag for a row once the teacher confirms it, since a status set lands in the monthly
- * figures; true when the server changed it.
+ * figures: 'changed' by the server, 'kept' to be sent later, or false.
  */
-export async function changeStatus(row: StudentClockRow, tag: StatusTag): Promise<boolean> {
+export async function changeStatus(
+  row: StudentClockRow,
+  tag: StatusTag,
+): Promise<'changed' | 'kept' | false> {
   const { confirm } = await showModal({ title: '提示', content: confirmText(row, tag) })
   if (!confirm) return false
   const code = tag.code
@@ -99,5 +103,6 @@ export async function changeStatus(row: StudentClockRow, tag: StatusTag): Promis
     mask: true,
     duration: 1500,
   })
-  return isOk(reply.data)
+  if (!isOk(reply.data)) return false
+  return isKept(reply.data) ? 'kept' : 'changed'
 }

@@ -6,6 +6,8 @@ import {
   setFeedbackBackend,
   setSystemBackend,
 } from '@/host'
+import { memoryOutbox, setOutboxBackend } from '@/host/outbox'
+import { unsentCount } from '@/host/connectivity'
 import { mountScreen, type MountOptions, type Screen } from '@/testing/harness'
 
 const SET_UP = '/pages/mine/setUp/setUp'
@@ -53,7 +55,7 @@ const cell = (label: string) =>
 const routeCalls = (path: string) => screen.requests.filter((r) => r.url.endsWith('/api' + path))
 
 describe('settings rows', () => {
-  const rows = ['修改登录密码', '清除缓存', '隐私政策', '用户协议', '关于我们']
+  const rows = ['待发送', '修改登录密码', '清除缓存', '隐私政策', '用户协议', '关于我们']
 
   it.each([
     ['1', { code: 1, msg: '', data: 1 }, [...rows, '注销账号']],
@@ -67,6 +69,7 @@ describe('settings rows', () => {
   })
 
   it.each([
+    ['待发送', '/pages/mine/setUp/outbox'],
     ['修改登录密码', '/pages/mine/setUp/changePwd'],
     ['隐私政策', '/pages/mine/setUp/policy'],
     ['用户协议', '/pages/mine/setUp/agreement'],
@@ -193,6 +196,33 @@ describe('sign-out', () => {
     await vi.advanceTimersByTimeAsync(3000)
     await screen.waitForScreen()
     expect(screen.navigation).toEqual([{ kind: 'reLaunch', url: '/pages/form/login' }])
+  })
+
+  it.each([
+    ['取消 keeps them and stays signed in', 'cancel' as const, 1, '/pages/mine/setUp/setUp'],
+    ['确定 drops them and signs out', 'confirm' as const, 0, '/pages/form/login'],
+  ])('with saves waiting on the phone it asks first: %s', async (_, answer, left, path) => {
+    const store = memoryOutbox()
+    setOutboxBackend(store)
+    const entry = { key: 'k'.repeat(32), endpoint: 'getAddClassScore', data: {}, createdAt: 0 } as const
+    await store.add({ ...entry, owner: '7', state: 'waiting' })
+    await store.add({ ...entry, owner: '8', state: 'waiting' })
+    unsentCount.value = 1
+    try {
+      screen = await open({ modal: answer, routes: { [SIGN_OUT]: { code: 1, msg: '' } } })
+      await screen.tap('退出当前账号')
+      await screen.settle()
+      expect(screen.modals.map((m) => m.content)).toEqual(['还有1条记录待发送,退出后将被删除,确定退出吗？'])
+      await vi.advanceTimersByTimeAsync(1500)
+      await screen.settle()
+      expect(await store.list('7')).toHaveLength(left)
+      // Another teacher's entries on the same phone are not this sign-out's to drop.
+      expect(await store.list('8')).toHaveLength(1)
+      expect(screen.page()?.path).toBe(path)
+    } finally {
+      setOutboxBackend(undefined)
+      unsentCount.value = 0
+    }
   })
 
   it('a failed revocation shows nothing', async () => {
