@@ -178,6 +178,9 @@ describe('class work without a network', () => {
     restore = await dropSaves(tries)
     await context.setOffline(false)
     await page.reload()
+    // the reload reopens the screens it was on; a fresh start then lands on home
+    await screen(INPUT).waitFor()
+    await page.goto(server.url)
     await screen('/pages/index/index').waitFor()
     await expect.poll(() => tab('应用').getAttribute('aria-label')).toBe('应用,3条待发送')
     await snap(page, 'outbox-badge')

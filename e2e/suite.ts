@@ -73,6 +73,12 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** axe's serious and critical violations of the page as it shows now, one line each. */
 export async function graveViolations(page: Page): Promise<string[]> {
+  // A dialog or a screen still fading in is judged by its final colours, not a frame of its fade.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined)
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
