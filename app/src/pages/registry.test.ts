@@ -3,10 +3,10 @@ import { pageRegistry, tabBar } from './registry'
 import { apiUrls } from '@/common/api/urls'
 
 describe('screen registry', () => {
-  it('holds 112 screens with unique paths, the home tab first', () => {
+  it('holds 113 screens with unique paths, the home tab first', () => {
     const paths = pageRegistry.map((row) => row.path)
-    expect(paths).toHaveLength(112)
-    expect(new Set(paths).size).toBe(112)
+    expect(paths).toHaveLength(113)
+    expect(new Set(paths).size).toBe(113)
     expect(paths[0]).toBe('/pages/index/index')
   })
 

@@ -392,16 +392,52 @@ function classMonth(ctx: TeacherContext): Envelope {
 
 const MARK_TYPES = { normal: 1, exception: 3, none: 2 } as const
 
+/** The chart's four groups of a student's day. */
+const DAY_GROUPS: Record<Standing, 'normal' | 'late' | 'leave' | 'absent'> = {
+  success: 'normal',
+  late: 'late',
+  early: 'late',
+  affair: 'leave',
+  disease: 'leave',
+  truant: 'absent',
+  no: 'absent',
+}
+
+/** Each student's day verdict, by day and student, from the rows of the class's clocks. */
+function studentDays(rows: StudentRow[]): Map<string, Map<number, Standing>> {
+  const standings = new Map<string, Map<number, Standing[]>>()
+  for (const row of rows) {
+    const day = standings.get(row.day) ?? new Map<number, Standing[]>()
+    day.set(row.student_id, [...(day.get(row.student_id) ?? []), row.standing])
+    standings.set(row.day, day)
+  }
+  const verdicts = new Map<string, Map<number, Standing>>()
+  for (const [day, students] of standings) {
+    const judged = new Map<number, Standing>()
+    for (const [id, own] of students) {
+      const verdict = dayVerdict(own)
+      if (verdict) judged.set(id, verdict)
+    }
+    verdicts.set(day, judged)
+  }
+  return verdicts
+}
+
 function classMonthMarks(ctx: TeacherContext): Envelope {
   const klass = classOfField(ctx)
   const { first, last } = monthOfField(ctx)
-  const { verdicts } = monthVerdicts(ctx.db, klass.id, first, last, nowSeconds(ctx), offsetOf(ctx))
+  const { verdicts, rows } = monthVerdicts(ctx.db, klass.id, first, last, nowSeconds(ctx), offsetOf(ctx))
   const byDay = new Map(verdicts.map((v) => [v.day.day, MARK_TYPES[v.verdict]]))
-  const day_arr: { date: string; type: number }[] = []
+  const students = studentDays(rows)
+  // Each day also counts its students (one student, one state) for the month's chart.
+  const day_arr: { date: string; type: number; normal_num: number; late_num: number; leave_num: number; absent_num: number }[] =
+    []
   const prefix = first.day.slice(0, 8)
   for (let date = 1; date <= Number(last.day.slice(8)); date++) {
     const day = `${prefix}${String(date).padStart(2, '0')}`
-    day_arr.push({ date: day, type: byDay.get(day) ?? MARK_TYPES.none })
+    const counts = { normal_num: 0, late_num: 0, leave_num: 0, absent_num: 0 }
+    for (const standing of students.get(day)?.values() ?? []) counts[`${DAY_GROUPS[standing]}_num`]++
+    day_arr.push({ date: day, type: byDay.get(day) ?? MARK_TYPES.none, ...counts })
   }
   return ok({ day_arr })
 }
@@ -546,6 +582,7 @@ function monthlyReport(ctx: TeacherContext): Envelope {
   const rows = studentRows(ctx.db, klass.id, first.day, last.day)
   // A month without a single clock has no figures, only the class size.
   if (rows.length === 0) return ok({ class_num: students.length, child_arr: [] })
+  const days = studentDays(rows)
   const figures = new Map(
     students.map((s) => [
       s.id,
@@ -576,9 +613,23 @@ function monthlyReport(ctx: TeacherContext): Envelope {
         affair_leave_num: f.affair,
         disease_leave_num: f.disease,
         truant_num: f.truant,
+        // The student's day by day, for the office's spreadsheet: days without clocks are left out.
+        day_arr: [...days]
+          .filter(([, students]) => students.has(s.id))
+          .map(([date, students]) => ({ date, status: STANDING_NAMES[students.get(s.id)!] })),
       }
     }),
   })
+}
+
+const STANDING_NAMES: Record<Standing, string> = {
+  success: '正常',
+  late: '迟到',
+  early: '早退',
+  affair: '事假',
+  disease: '病假',
+  truant: '旷课',
+  no: '未打卡',
 }
 
 export const studentAttendanceRoutes: RouteTable = {

@@ -3,6 +3,12 @@
 
 import { DEFAULT_FULL_MARKS, scoreCents, scoreRule } from '@/common/scoreRule'
 
+/** The longest score text a field takes. */
+export const MAX_SCORE_LENGTH = 7
+
+/** Told to the one-student form when the grid saved students, with each saved student's reply. */
+export const GRID_SAVED = 'scoreGridSaved'
+
 export interface SheetSubject {
   name?: string
   subject_id?: number | string
