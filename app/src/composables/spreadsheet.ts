@@ -58,7 +58,8 @@ export async function workbookBytes(
   })
   sheet.addRow([table.title]).font = { bold: true, size: 13 }
   sheet.addRow(table.header).font = { bold: true }
-  for (const row of table.rows) sheet.addRow(row.map((c) => (c === null ? '' : c)))
+  // An empty figure stays an empty cell, never a 0 or an empty text.
+  for (const row of table.rows) sheet.addRow(row.map((c) => (c === '' ? null : c)))
   table.header.forEach((_, i) => {
     sheet.getColumn(i + 1).width = table.widths?.[i] ?? Math.max(6, [...table.header[i]].length * 2 + 2)
   })

@@ -29,8 +29,8 @@ describe('screen registry', () => {
 describe('endpoint table', () => {
   const entries = Object.entries(apiUrls)
 
-  it('holds 116 keys, each "/v1/" and 13 lower-case hexadecimal digits', () => {
-    expect(entries).toHaveLength(116)
+  it('holds 117 keys, each "/v1/" and 13 lower-case hexadecimal digits', () => {
+    expect(entries).toHaveLength(117)
     expect(entries.filter(([, path]) => !/^\/v1\/[0-9a-f]{13}$/.test(path))).toEqual([])
   })
 
