@@ -51,6 +51,22 @@ async function confirmFirst() {
   await visiblePopup().waitFor({ state: 'hidden' })
 }
 
+/** Opens score input on the first class and the seeded exam with every score recorded. */
+async function openSeededSheet() {
+  await openHub('成绩录入')
+  await screen(MENU).getByRole('button', { name: '成绩查询' }).tap()
+  await screen(INQUIRY).getByRole('button', { name: '录入成绩' }).tap()
+  const input = screen(INPUT)
+  await input.getByRole('button', { name: /就读班级/ }).tap()
+  await confirmFirst()
+  await input.getByRole('button', { name: /考试成绩名称/ }).tap()
+  // Picked by name: another test may have added newer exams.
+  await visiblePopup().getByText('期末模拟考试', { exact: true }).dispatchEvent('click')
+  await page.waitForTimeout(500)
+  await confirmFirst()
+  return input
+}
+
 /** Turns the wheels of the open date-time sheet to an hour and a minute of today, then confirms. */
 async function pickTimeToday(hour: string, minute: string) {
   const sheet = page.locator('.fl-picker:visible')
@@ -124,7 +140,7 @@ describe('exams and scores', () => {
       .getByRole('button', { name: /寒假前测验/ })
       .tap()
     const results = screen(RESULTS)
-    const rows = results.locator('tbody tr')
+    const rows = results.locator('.score-results__table tbody tr')
     await expect.poll(() => rows.count()).toBe(1)
     expect((await rows.first().locator('td').allTextContents()).map((t) => t.trim())).toEqual([
       '1',
@@ -143,17 +159,7 @@ describe('exams and scores', () => {
   })
 
   it('replaces a recorded score by what is typed, and the report card shows who changed it', async () => {
-    await openHub('成绩录入')
-    await screen(MENU).getByRole('button', { name: '成绩查询' }).tap()
-    await screen(INQUIRY).getByRole('button', { name: '录入成绩' }).tap()
-    const input = screen(INPUT)
-    await input.getByRole('button', { name: /就读班级/ }).tap()
-    await confirmFirst()
-    await input.getByRole('button', { name: /考试成绩名称/ }).tap()
-    // The seeded exam with every score recorded (another test may have added newer ones).
-    await visiblePopup().getByText('期末模拟考试', { exact: true }).dispatchEvent('click')
-    await page.waitForTimeout(500)
-    await confirmFirst()
+    const input = await openSeededSheet()
     await expect
       .poll(() => input.getByRole('button', { name: /考试成绩名称/ }).textContent())
       .toContain('期末模拟考试')
@@ -176,7 +182,7 @@ describe('exams and scores', () => {
     const results = screen(RESULTS)
     await results.getByPlaceholder('请输入学生名称').fill(student)
     await results.locator('.score-results__search-button').tap()
-    await expect.poll(() => results.locator('tbody tr').count()).toBe(1)
+    await expect.poll(() => results.locator('.score-results__table tbody tr').count()).toBe(1)
     await results.getByRole('button', { name: '查看成绩单' }).tap()
     const report = screen(REPORT)
     const change = report.locator('.report-card__change').first()
@@ -194,13 +200,15 @@ describe('exams and scores', () => {
       .getByRole('button', { name: /期末模拟考试/ })
       .tap()
     const results = screen(RESULTS)
-    await expect.poll(() => results.locator('tbody tr').count()).toBe(10)
-    const tenth = results.locator('tbody tr').nth(9)
+    await expect.poll(() => results.locator('.score-results__table tbody tr').count()).toBe(10)
+    const tenth = results.locator('.score-results__table tbody tr').nth(9)
     const [rank, name] = (await tenth.locator('td').allTextContents()).map((t) => t.trim())
     await results.getByPlaceholder('请输入学生名称').fill(name)
     await results.locator('.score-results__search-button').tap()
     await expect
-      .poll(() => results.locator('tbody tr').first().locator('td').first().textContent())
+      .poll(() =>
+        results.locator('.score-results__table tbody tr').first().locator('td').first().textContent(),
+      )
       .toBe(rank)
     expect(Number(rank)).toBeGreaterThan(1)
   })
@@ -261,16 +269,7 @@ describe('home visits', () => {
 
 describe('the score grid and the sheet for the office', () => {
   it('saves three students from the grid in order and downloads a sheet with their scores', async () => {
-    await openHub('成绩录入')
-    await screen(MENU).getByRole('button', { name: '成绩查询' }).tap()
-    await screen(INQUIRY).getByRole('button', { name: '录入成绩' }).tap()
-    const input = screen(INPUT)
-    await input.getByRole('button', { name: /就读班级/ }).tap()
-    await confirmFirst()
-    await input.getByRole('button', { name: /考试成绩名称/ }).tap()
-    await visiblePopup().getByText('期末模拟考试', { exact: true }).dispatchEvent('click')
-    await page.waitForTimeout(500)
-    await confirmFirst()
+    const input = await openSeededSheet()
     await input.getByRole('button', { name: '表格录入' }).tap()
 
     const grid = screen(GRID)
@@ -313,7 +312,10 @@ describe('the score grid and the sheet for the office', () => {
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^七年级1班-期末模拟考试-成绩\.xlsx$/)
     const book = new ExcelJS.Workbook()
-    await book.xlsx.load(await readAll(await file.createReadStream()))
+    const bytes = await readAll(await file.createReadStream())
+    await book.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    )
     const sheet = book.worksheets[0]
     const header = sheet.getRow(2).values as unknown[]
     const chinese = header.findIndex((h) => typeof h === 'string' && h.startsWith('语文'))

@@ -294,7 +294,13 @@ describe('statistics', () => {
       const d = day_arr.find((e: { date: string }) => e.date === date)
       return [d.normal_num, d.late_num, d.leave_num, d.absent_num]
     }
-    expect([day('2024-09-02'), day('2024-09-03'), day('2024-09-04'), day('2024-09-05'), day('2024-09-06')]).toEqual([
+    expect([
+      day('2024-09-02'),
+      day('2024-09-03'),
+      day('2024-09-04'),
+      day('2024-09-05'),
+      day('2024-09-06'),
+    ]).toEqual([
       [2, 0, 0, 0],
       [0, 1, 0, 1],
       [0, 0, 2, 0],

@@ -513,7 +513,12 @@ describe('ranking and report card', () => {
     )
     const card = await post('getStudentResultGrade', { log_id: logId })
     const { avg_arr, trend_arr, school_name, class_name, ...rest } = card.data
-    expect([avg_arr.length, trend_arr.length > 0, school_name.length > 0, class_name]).toEqual([4, true, true, '七年级1班'])
+    expect([avg_arr.length, trend_arr.length > 0, school_name.length > 0, class_name]).toEqual([
+      4,
+      true,
+      true,
+      '七年级1班',
+    ])
     expect(rest).toEqual({
       student_name: students[2].name,
       score_name: '单元测验',
@@ -616,8 +621,15 @@ describe('ranking and report card', () => {
     const { data } = reply
     expect(data).toMatchObject({ class_name: '七年级1班', score_name: '单元测验' })
     expect(data.subject_arr.map((s: { name: string }) => s.name)).toEqual(subjects().map((s) => s.name))
-    expect(data.full_score).toBe(data.subject_arr.reduce((n: number, s: { full_marks: number }) => n + s.full_marks, 0))
-    const rows = data.child_arr.map((c: Record<string, unknown>) => [c.name, c.total_score, c.rank, c.missing_num])
+    expect(data.full_score).toBe(
+      data.subject_arr.reduce((n: number, s: { full_marks: number }) => n + s.full_marks, 0),
+    )
+    const rows = data.child_arr.map((c: Record<string, unknown>) => [
+      c.name,
+      c.total_score,
+      c.rank,
+      c.missing_num,
+    ])
     expect(rows.slice(0, 6)).toEqual([
       [students[4].name, 350.5, 1, 0],
       [students[1].name, 350, 2, 0],
@@ -643,7 +655,11 @@ describe('ranking and report card', () => {
       score_id: earlier,
       subject: JSON.stringify([{ score: 60, name: first.name, subject_id: first.id, version: 0 }]),
     })
-    const logId = one('SELECT id FROM exam_results WHERE exam_id = ? AND student_id = ?', examId, students[0].id)
+    const logId = one(
+      'SELECT id FROM exam_results WHERE exam_id = ? AND student_id = ?',
+      examId,
+      students[0].id,
+    )
     const { data } = await post('getStudentResultGrade', { log_id: logId })
     expect(data.school_name).toBeTruthy()
     expect(data.class_name).toBe('七年级1班')
@@ -653,7 +669,9 @@ describe('ranking and report card', () => {
       { score: 75, class_avg: 75.1 },
     ])
     expect(
-      data.trend_arr.slice(-3).map((t: Record<string, unknown>) => [t.score_name, t.total_score, t.rank, t.current, t.is_partial]),
+      data.trend_arr
+        .slice(-3)
+        .map((t: Record<string, unknown>) => [t.score_name, t.total_score, t.rank, t.current, t.is_partial]),
     ).toEqual([
       ['月考', 60, 1, 0, 1],
       ['单元测验', 300, 4, 1, 0],

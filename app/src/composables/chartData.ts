@@ -64,8 +64,10 @@ export function dayStackChart(
   days: unknown,
   opts: { title: string; unit: string; names: [string, string, string, string] },
 ): ChartSpec {
+  // A day that is no date cannot be placed on the month.
   const rows = (Array.isArray(days) ? days : []).filter(
-    (d): d is DayCounts => d !== null && typeof d === 'object' && typeof d.date === 'string',
+    (d): d is DayCounts =>
+      d !== null && typeof d === 'object' && typeof d.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d.date),
   )
   const pick = (field: keyof DayCounts) => rows.map((d) => count(d[field]))
   const [normal, late, leave, absent] = opts.names

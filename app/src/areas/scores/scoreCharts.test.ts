@@ -10,7 +10,13 @@ const values = (spec: { series: { values: (number | null)[] }[] }) => spec.serie
 describe('charts built from replies', () => {
   it.each([
     ['no reply', undefined, [], [[], []], true],
-    ['one exam', [{ score_name: '期中', total_score: 300, rank: 2, current: 1 }], ['期中'], [[300], [2]], false],
+    [
+      'one exam',
+      [{ score_name: '期中', total_score: 300, rank: 2, current: 1 }],
+      ['期中'],
+      [[300], [2]],
+      false,
+    ],
     [
       'an exam without the student, and two exams of one name told apart by term',
       [
@@ -49,14 +55,27 @@ describe('charts built from replies', () => {
       'ties, a full score and a missing total',
       {
         full_score: 300,
-        child_arr: [{ total_score: 300 }, { total_score: 250 }, { total_score: 250 }, { total_score: 0 }, { total_score: null }],
+        child_arr: [
+          { total_score: 300 },
+          { total_score: 250 },
+          { total_score: 250 },
+          { total_score: 0 },
+          { total_score: null },
+        ],
       },
       [250],
       ['0-50', '50-100', '100-150', '150-200', '200-250', '250-300'],
       [1, 0, 0, 0, 0, 3],
       [5],
     ],
-    ['one total above the full score', { full_score: 100, child_arr: [{ total_score: 120 }] }, [], null, null, undefined],
+    [
+      'one total above the full score',
+      { full_score: 100, child_arr: [{ total_score: 120 }] },
+      [],
+      null,
+      null,
+      undefined,
+    ],
   ])('the distribution of %s', (_, table, marked, labels, counts, bands) => {
     const spec = bandChart(table, marked)
     if (labels) expect(spec.labels).toEqual(labels)
@@ -71,6 +90,7 @@ describe('charts built from replies', () => {
       [
         { date: '2024-09-01', normal_num: 0, late_num: 0, leave_num: 0, absent_num: 0 },
         { date: '2024-09-02', normal_num: 30, late_num: '2', leave_num: 1, absent_num: null },
+        { date: '2024-09-', normal_num: 5 },
       ],
       { title: '九月', unit: '人', names },
     )
@@ -83,7 +103,9 @@ describe('charts built from replies', () => {
         [0, 0],
       ],
     ])
-    expect(isEmptyChart(dayStackChart([{ date: '2024-09-01', normal_num: 0 }], { title: '', unit: '人', names }))).toBe(true)
+    expect(
+      isEmptyChart(dayStackChart([{ date: '2024-09-01', normal_num: 0 }], { title: '', unit: '人', names })),
+    ).toBe(true)
   })
 })
 
@@ -98,7 +120,15 @@ describe('the score sheet as a workbook', () => {
       ],
       child_arr: [
         { name: '赵一', student_no: '01', score_arr: [110, 95.5], total_score: 205.5, rank: 1 },
-        { name: '钱二', student_no: '02', score_arr: [100, null], total_score: 100, rank: 2, is_partial: 1, missing_num: 1 },
+        {
+          name: '钱二',
+          student_no: '02',
+          score_arr: [100, null],
+          total_score: 100,
+          rank: 2,
+          is_partial: 1,
+          missing_num: 1,
+        },
         { name: '孙三', student_no: '03', score_arr: [null, null], total_score: null, rank: null },
       ],
     })

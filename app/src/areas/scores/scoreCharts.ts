@@ -93,7 +93,12 @@ export function bandChart(table: unknown, marked: unknown[] = []): ChartSpec {
   spec.labels = counts.map((_, i) => `${i * width}-${i === bands - 1 ? top : (i + 1) * width}`)
   spec.series[0].values = counts
   const markedBands = [
-    ...new Set(marked.map(figure).filter((t): t is number => t !== null && t >= 0).map(bandOf)),
+    ...new Set(
+      marked
+        .map(figure)
+        .filter((t): t is number => t !== null && t >= 0)
+        .map(bandOf),
+    ),
   ].sort((a, b) => a - b)
   if (markedBands.length) {
     spec.marked = markedBands

@@ -11,7 +11,14 @@ export function scoreTable(reply: unknown): SheetTable {
   const data = isRecord(reply) ? reply : {}
   const subjects = (Array.isArray(data.subject_arr) ? data.subject_arr : []).filter(isRecord)
   const students = (Array.isArray(data.child_arr) ? data.child_arr : []).filter(isRecord)
-  const header = ['排名', '学号', '姓名', ...subjects.map((s) => `${str(s.name)}(${str(s.full_marks)})`), '总分', '备注']
+  const header = [
+    '排名',
+    '学号',
+    '姓名',
+    ...subjects.map((s) => `${str(s.name)}(${str(s.full_marks)})`),
+    '总分',
+    '备注',
+  ]
   const rows: Cell[][] = students.map((student) => {
     const scores = Array.isArray(student.score_arr) ? student.score_arr : []
     const missing = Number(student.missing_num)

@@ -187,14 +187,21 @@ function monthlyStatistics(ctx: TeacherContext): Envelope {
   const lack_arr: string[] = []
   const absenteeism_arr: string[] = []
   // The month's chart: each day's windows by what became of them; days to come count nothing.
-  const day_arr: { date: string; normal_num: number; late_num: number; leave_num: number; absent_num: number }[] =
-    []
+  const day_arr: {
+    date: string
+    normal_num: number
+    late_num: number
+    leave_num: number
+    absent_num: number
+  }[] = []
   for (const day of days) {
     const states = day.windows.map((w) => w.state)
     day_arr.push({
       date: day.day,
-      normal_num: states.filter((s) => s.kind === 'clocked' && s.status !== LATE && s.status !== EARLY).length,
-      late_num: states.filter((s) => s.kind === 'clocked' && (s.status === LATE || s.status === EARLY)).length,
+      normal_num: states.filter((s) => s.kind === 'clocked' && s.status !== LATE && s.status !== EARLY)
+        .length,
+      late_num: states.filter((s) => s.kind === 'clocked' && (s.status === LATE || s.status === EARLY))
+        .length,
       leave_num: states.filter((s) => s.kind === 'covered').length,
       absent_num: states.filter((s) => s.kind === 'missing').length,
     })

@@ -423,8 +423,7 @@ function reportCard(ctx: TeacherContext): Envelope {
     }))
   }
   const school = sql(ctx.db, 'SELECT name FROM schools WHERE id = ?').pluck().get(klass.school_id) as
-    | string
-    | undefined
+    string | undefined
   return ok({
     school_name: school ?? '',
     class_name: klass.full_name,
@@ -515,11 +514,15 @@ function examTable(ctx: TeacherContext): Envelope {
     total_cents: number | null
     rank: number | null
   }[]
-  const scores = sql(ctx.db, 'SELECT student_id, subject_id, score_cents FROM exam_scores WHERE exam_id = ?').all(
-    exam.id,
-  ) as { student_id: number; subject_id: number; score_cents: number }[]
+  const scores = sql(
+    ctx.db,
+    'SELECT student_id, subject_id, score_cents FROM exam_scores WHERE exam_id = ?',
+  ).all(exam.id) as { student_id: number; subject_id: number; score_cents: number }[]
   const held = new Map(scores.map((s) => [`${s.student_id}#${s.subject_id}`, s.score_cents]))
-  const term = sql(ctx.db, 'SELECT title FROM score_terms WHERE id = (SELECT term_id FROM exams WHERE id = ?)')
+  const term = sql(
+    ctx.db,
+    'SELECT title FROM score_terms WHERE id = (SELECT term_id FROM exams WHERE id = ?)',
+  )
     .pluck()
     .get(exam.id) as string | undefined
   return ok({

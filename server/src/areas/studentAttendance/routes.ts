@@ -430,8 +430,14 @@ function classMonthMarks(ctx: TeacherContext): Envelope {
   const byDay = new Map(verdicts.map((v) => [v.day.day, MARK_TYPES[v.verdict]]))
   const students = studentDays(rows)
   // Each day also counts its students (one student, one state) for the month's chart.
-  const day_arr: { date: string; type: number; normal_num: number; late_num: number; leave_num: number; absent_num: number }[] =
-    []
+  const day_arr: {
+    date: string
+    type: number
+    normal_num: number
+    late_num: number
+    leave_num: number
+    absent_num: number
+  }[] = []
   const prefix = first.day.slice(0, 8)
   for (let date = 1; date <= Number(last.day.slice(8)); date++) {
     const day = `${prefix}${String(date).padStart(2, '0')}`

@@ -10,7 +10,14 @@ const sheet = () =>
       name,
       arr: [
         { name: '语文', subject_id: 1, score: null, version: 0, full_marks: 120, editable: 1 },
-        { name: '科学', subject_id: 2, score: i === 2 ? 88 : null, version: i === 2 ? 3 : 0, full_marks: 100, editable: 1 },
+        {
+          name: '科学',
+          subject_id: 2,
+          score: i === 2 ? 88 : null,
+          version: i === 2 ? 3 : 0,
+          full_marks: 100,
+          editable: 1,
+        },
       ],
     })),
   )
@@ -19,13 +26,22 @@ const sheet = () =>
 function server(refuse: Record<number, string> = {}) {
   const calls: { id: unknown; subject: unknown }[] = []
   const send: SendOne = async (student) => {
-    calls.push({ id: student.id, subject: student.arr.filter((s) => s.score !== s.loaded).map((s) => s.score) })
+    calls.push({
+      id: student.id,
+      subject: student.arr.filter((s) => s.score !== s.loaded).map((s) => s.score),
+    })
     const msg = refuse[Number(student.id)]
     if (msg) return { ok: false, msg }
     return {
       ok: true,
       msg: '保存成功',
-      data: { arr: student.arr.map((s) => ({ subject_id: s.subject_id, score: s.score || null, version: s.version + 1 })) },
+      data: {
+        arr: student.arr.map((s) => ({
+          subject_id: s.subject_id,
+          score: s.score || null,
+          version: s.version + 1,
+        })),
+      },
     }
   }
   return { calls, send }
@@ -63,8 +79,16 @@ describe('saving the grid', () => {
   })
 
   it.each([
-    ['a score above full marks', (r: ReturnType<typeof sheet>) => (r[3].arr[1].score = '101'), '赵六: 科学分数应在0到100之间,最多两位小数'],
-    ['a recorded score cleared', (r: ReturnType<typeof sheet>) => (r[2].arr[1].score = ''), '王五: 请输入分数'],
+    [
+      'a score above full marks',
+      (r: ReturnType<typeof sheet>) => (r[3].arr[1].score = '101'),
+      '赵六: 科学分数应在0到100之间,最多两位小数',
+    ],
+    [
+      'a recorded score cleared',
+      (r: ReturnType<typeof sheet>) => (r[2].arr[1].score = ''),
+      '王五: 请输入分数',
+    ],
   ])('sends nothing when any student holds %s', async (_, spoil, stop) => {
     const rows = sheet()
     rows[0].arr[0].score = '100'

@@ -4,7 +4,9 @@
 import { changedSubjects, saveProblem, takeSaved, type SheetStudent } from './scoreSheet'
 
 /** What one student's save came back with; undefined when no answer came (the client reported it). */
-export type SendOne = (student: SheetStudent) => Promise<{ ok: boolean; msg: string; data?: unknown } | undefined>
+export type SendOne = (
+  student: SheetStudent,
+) => Promise<{ ok: boolean; msg: string; data?: unknown } | undefined>
 
 export interface GridSaveOutcome {
   saved: number

@@ -32,7 +32,11 @@ export interface SheetStudent {
 const isRecord = (row: unknown): row is Record<string, unknown> => row !== null && typeof row === 'object'
 
 const scoreText = (score: unknown) =>
-  score === undefined || score === null ? '' : typeof score === 'number' ? String(score) : String(score).trim()
+  score === undefined || score === null
+    ? ''
+    : typeof score === 'number'
+      ? String(score)
+      : String(score).trim()
 
 const positive = (value: unknown, fallback: number) => {
   const n = Number(value)
