@@ -132,7 +132,7 @@ describe('score inquiry on a 390×844 phone', () => {
     await expect.poll(() => inquiry.getByText('七年级1班').count()).toBeGreaterThan(0)
     await inquiry.getByRole('button', { name: /期末模拟考试/ }).tap()
     const RESULTS = '/pages/application/scoreEntry/scoreInquiry/scoreRes'
-    const rows = screen(RESULTS).locator('tbody tr')
+    const rows = screen(RESULTS).locator('.score-results__table tbody tr')
     // more than one page without a scroll: the first page leaves the tall screen unfilled
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
     await scrollToEnd(RESULTS)

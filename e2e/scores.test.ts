@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { png } from '../server/src/db/seed/pictures'
 import { snap } from './browser'
@@ -10,7 +11,7 @@ let page: Page
 useSuite()
 beforeEach(async () => {
   // The phone keeps the school's time zone, so the pickers' "today" is the school's today.
-  context = await phoneAtSchool({ timezoneId: 'Asia/Shanghai' })
+  context = await phoneAtSchool({ timezoneId: 'Asia/Shanghai', acceptDownloads: true })
   page = await context.newPage()
 })
 afterEach(async () => {
@@ -26,6 +27,7 @@ const TERMS = `${AREA}/testName/year`
 const EXAM_FORM = `${AREA}/ranking/ranking`
 const INQUIRY = `${AREA}/scoreInquiry/scoreInquiry`
 const INPUT = `${AREA}/InputScore/InputScore`
+const GRID = `${AREA}/InputScore/scoreGrid`
 const RESULTS = `${AREA}/scoreInquiry/scoreRes`
 const REPORT = '/pages/application/electronicArchives/schoolReport'
 const CALENDAR = '/pages/application/homeVisitRecords/homeVisitRecords'
@@ -47,6 +49,22 @@ async function openHub(entry: string) {
 async function confirmFirst() {
   await visiblePopup().locator('.van-picker__confirm').tap()
   await visiblePopup().waitFor({ state: 'hidden' })
+}
+
+/** Opens score input on the first class and the seeded exam with every score recorded. */
+async function openSeededSheet() {
+  await openHub('成绩录入')
+  await screen(MENU).getByRole('button', { name: '成绩查询' }).tap()
+  await screen(INQUIRY).getByRole('button', { name: '录入成绩' }).tap()
+  const input = screen(INPUT)
+  await input.getByRole('button', { name: /就读班级/ }).tap()
+  await confirmFirst()
+  await input.getByRole('button', { name: /考试成绩名称/ }).tap()
+  // Picked by name: another test may have added newer exams.
+  await visiblePopup().getByText('期末模拟考试', { exact: true }).dispatchEvent('click')
+  await page.waitForTimeout(500)
+  await confirmFirst()
+  return input
 }
 
 /** Turns the wheels of the open date-time sheet to an hour and a minute of today, then confirms. */
@@ -122,7 +140,7 @@ describe('exams and scores', () => {
       .getByRole('button', { name: /寒假前测验/ })
       .tap()
     const results = screen(RESULTS)
-    const rows = results.locator('tbody tr')
+    const rows = results.locator('.score-results__table tbody tr')
     await expect.poll(() => rows.count()).toBe(1)
     expect((await rows.first().locator('td').allTextContents()).map((t) => t.trim())).toEqual([
       '1',
@@ -141,17 +159,7 @@ describe('exams and scores', () => {
   })
 
   it('replaces a recorded score by what is typed, and the report card shows who changed it', async () => {
-    await openHub('成绩录入')
-    await screen(MENU).getByRole('button', { name: '成绩查询' }).tap()
-    await screen(INQUIRY).getByRole('button', { name: '录入成绩' }).tap()
-    const input = screen(INPUT)
-    await input.getByRole('button', { name: /就读班级/ }).tap()
-    await confirmFirst()
-    await input.getByRole('button', { name: /考试成绩名称/ }).tap()
-    // The seeded exam with every score recorded (another test may have added newer ones).
-    await visiblePopup().getByText('期末模拟考试', { exact: true }).dispatchEvent('click')
-    await page.waitForTimeout(500)
-    await confirmFirst()
+    const input = await openSeededSheet()
     await expect
       .poll(() => input.getByRole('button', { name: /考试成绩名称/ }).textContent())
       .toContain('期末模拟考试')
@@ -174,7 +182,7 @@ describe('exams and scores', () => {
     const results = screen(RESULTS)
     await results.getByPlaceholder('请输入学生名称').fill(student)
     await results.locator('.score-results__search-button').tap()
-    await expect.poll(() => results.locator('tbody tr').count()).toBe(1)
+    await expect.poll(() => results.locator('.score-results__table tbody tr').count()).toBe(1)
     await results.getByRole('button', { name: '查看成绩单' }).tap()
     const report = screen(REPORT)
     const change = report.locator('.report-card__change').first()
@@ -192,13 +200,17 @@ describe('exams and scores', () => {
       .getByRole('button', { name: /期末模拟考试/ })
       .tap()
     const results = screen(RESULTS)
-    await expect.poll(() => results.locator('tbody tr').count()).toBeGreaterThanOrEqual(10)
-    const tenth = results.locator('tbody tr').nth(9)
+    await expect
+      .poll(() => results.locator('.score-results__table tbody tr').count())
+      .toBeGreaterThanOrEqual(10)
+    const tenth = results.locator('.score-results__table tbody tr').nth(9)
     const [rank, name] = (await tenth.locator('td').allTextContents()).map((t) => t.trim())
     await results.getByPlaceholder('请输入学生名称').fill(name)
     await results.locator('.score-results__search-button').tap()
     await expect
-      .poll(() => results.locator('tbody tr').first().locator('td').first().textContent())
+      .poll(() =>
+        results.locator('.score-results__table tbody tr').first().locator('td').first().textContent(),
+      )
       .toBe(rank)
     expect(Number(rank)).toBeGreaterThan(1)
   })
@@ -256,3 +268,69 @@ describe('home visits', () => {
     expect(await detail.locator('.form-row').nth(2).textContent()).toMatch(/\d{4}-\d{2}-\d{2} 00:00/)
   })
 })
+
+describe('the score grid and the sheet for the office', () => {
+  it('saves three students from the grid in order and downloads a sheet with their scores', async () => {
+    const input = await openSeededSheet()
+    await input.getByRole('button', { name: '表格录入' }).tap()
+
+    const grid = screen(GRID)
+    const names = grid.locator('tbody th')
+    await names.first().waitFor()
+    const students = (await names.allTextContents()).slice(0, 3).map((t) => t.trim())
+    const cell = (row: number) => grid.locator('tbody tr').nth(row).locator('input').first()
+    // The grid's own keypad, and "下一个" goes down the subject's column.
+    const typed = ['99.5', '88.5', '77.5']
+    await cell(0).tap()
+    const keypad = page.locator('.van-number-keyboard:visible')
+    for (const [row, score] of typed.entries()) {
+      for (const key of score)
+        await keypad
+          .locator('.van-key')
+          .filter({ hasText: new RegExp(`^${key === '.' ? '\\.' : key}$`) })
+          .first()
+          .tap()
+      expect(await cell(row).inputValue()).toBe(score)
+      await keypad.getByText('下一个').tap()
+    }
+    expect(await grid.locator('.score-grid__cell--changed').count()).toBe(3)
+    await snap(page, 'scores-grid')
+    await grid.getByRole('button', { name: '保存' }).tap()
+    await grid.getByText('已保存 3/3').waitFor()
+    await expect.poll(() => grid.locator('.score-grid__cell--changed').count()).toBe(0)
+
+    await grid.locator('.host-bar__back').waitFor()
+    await page.locator('.host-bar__back:visible').tap()
+    await input.locator('.host-bar__back').tap()
+    await screen(INQUIRY)
+      .getByRole('button', { name: /期末模拟考试/ })
+      .tap()
+    const results = screen(RESULTS)
+    await results.getByRole('figure', { name: '总分分布' }).waitFor()
+    await results.locator('.chart__plot canvas').waitFor()
+    await snap(page, 'scores-distribution')
+    const download = page.waitForEvent('download')
+    await results.getByRole('button', { name: '导出成绩表(Excel)' }).tap()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^七年级1班-期末模拟考试-成绩\.xlsx$/)
+    const book = new ExcelJS.Workbook()
+    const bytes = await readAll(await file.createReadStream())
+    await book.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    )
+    const sheet = book.worksheets[0]
+    const header = sheet.getRow(2).values as unknown[]
+    const chinese = header.findIndex((h) => typeof h === 'string' && h.startsWith('语文'))
+    const byName = new Map<string, unknown>()
+    sheet.eachRow((row, n) => {
+      if (n > 2) byName.set(String(row.getCell(3).value), row.getCell(chinese).value)
+    })
+    expect(students.map((name) => byName.get(name))).toEqual([99.5, 88.5, 77.5])
+  })
+})
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const parts: Buffer[] = []
+  for await (const part of stream) parts.push(Buffer.from(part as Buffer))
+  return Buffer.concat(parts)
+}

@@ -54,6 +54,11 @@ const queries: Record<string, Record<string, unknown>> = {
   '/pages/application/scoreEntry/ranking/ranking': { gradeID: 1, semester_id: 1 },
   '/pages/application/scoreEntry/testName/year': { gradeID: 1 },
   '/pages/application/scoreEntry/scoreInquiry/scoreRes': { id: 1 },
+  '/pages/application/scoreEntry/InputScore/scoreGrid': {
+    class_id: 1,
+    score_id: 1,
+    title: '七年级1班 · 期末模拟考试',
+  },
   '/pages/application/scoreEntry/scoreInquiry/selectStu': { source: 1 },
   '/pages/application/scoreEntry/scoreInquiry/homeVisit': { class_id: 1, child_id: 1 },
   '/pages/application/electronicArchives/schoolReport': { id: 1 },

@@ -288,7 +288,26 @@ describe('statistics', () => {
   it('the month summary counts days and lists them', async () => {
     const { body } = await post('getMonthlyOpenTtatistics', { month: '2024-09' })
     expect(body.code).toBe(1)
-    expect(body.data).toEqual({
+    const { day_arr, ...summary } = body.data
+    // Each day's two windows: normal, late or early, covered by leave, missing.
+    const day = (date: string) => {
+      const d = day_arr.find((e: { date: string }) => e.date === date)
+      return [d.normal_num, d.late_num, d.leave_num, d.absent_num]
+    }
+    expect([
+      day('2024-09-02'),
+      day('2024-09-03'),
+      day('2024-09-04'),
+      day('2024-09-05'),
+      day('2024-09-06'),
+    ]).toEqual([
+      [2, 0, 0, 0],
+      [0, 1, 0, 1],
+      [0, 0, 2, 0],
+      [0, 0, 0, 2],
+      [1, 1, 0, 0],
+    ])
+    expect(summary).toEqual({
       success_day: 4,
       success_arr: ['2024-09-02 周一', '2024-09-03 周二', '2024-09-06 周五', '2024-09-09 周一'],
       out_day: 0,

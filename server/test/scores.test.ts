@@ -512,7 +512,14 @@ describe('ranking and report card', () => {
       students[2].id,
     )
     const card = await post('getStudentResultGrade', { log_id: logId })
-    expect(card.data).toEqual({
+    const { avg_arr, trend_arr, school_name, class_name, ...rest } = card.data
+    expect([avg_arr.length, trend_arr.length > 0, school_name.length > 0, class_name]).toEqual([
+      4,
+      true,
+      true,
+      '七年级1班',
+    ])
+    expect(rest).toEqual({
       student_name: students[2].name,
       score_name: '单元测验',
       rank: 2,
@@ -593,5 +600,82 @@ describe('ranking and report card', () => {
       code: 0,
       msg: '考试不存在',
     })
+    expect(await post('getExamScoreTable', { score_id: examId }, other)).toMatchObject({
+      code: 0,
+      msg: '考试不存在',
+    })
+  })
+
+  it('gives the whole ranked sheet: ties share a rank, an empty score stays null, students without scores last', async () => {
+    const { examId, students } = await rankedExam()
+    const [first] = subjects()
+    // A sixth student with one subject only: a partial total of 40.
+    const sixth = studentsOf(classId('七年级1班'))[5]
+    await post('getAddStudentResult', {
+      child_id: sixth.id,
+      score_id: examId,
+      subject: JSON.stringify([{ score: 40, name: first.name, subject_id: first.id, version: 0 }]),
+    })
+    const reply = await post('getExamScoreTable', { score_id: examId })
+    expect(reply.code).toBe(1)
+    const { data } = reply
+    expect(data).toMatchObject({ class_name: '七年级1班', score_name: '单元测验' })
+    expect(data.subject_arr.map((s: { name: string }) => s.name)).toEqual(subjects().map((s) => s.name))
+    expect(data.full_score).toBe(
+      data.subject_arr.reduce((n: number, s: { full_marks: number }) => n + s.full_marks, 0),
+    )
+    const rows = data.child_arr.map((c: Record<string, unknown>) => [
+      c.name,
+      c.total_score,
+      c.rank,
+      c.missing_num,
+    ])
+    expect(rows.slice(0, 6)).toEqual([
+      [students[4].name, 350.5, 1, 0],
+      [students[1].name, 350, 2, 0],
+      [students[2].name, 350, 2, 0],
+      [students[0].name, 300, 4, 0],
+      [students[3].name, 280, 5, 0],
+      [sixth.name, 40, 6, 3],
+    ])
+    expect(data.child_arr[5].score_arr).toEqual([40, null, null, null])
+    const rest = data.child_arr.slice(6)
+    expect(rest.length).toBe(studentsOf(classId('七年级1班')).length - 6)
+    expect(rest.every((c: Record<string, unknown>) => c.total_score === null && c.rank === null)).toBe(true)
+  })
+
+  it("gives the report card the class's averages and the student's trend over the class's exams", async () => {
+    const earlier = await newExam('月考')
+    const { examId, students } = await rankedExam()
+    // A third exam the student has no score in keeps its place in the trend, empty.
+    await newExam('期末考试')
+    const [first] = subjects()
+    await post('getAddStudentResult', {
+      child_id: students[0].id,
+      score_id: earlier,
+      subject: JSON.stringify([{ score: 60, name: first.name, subject_id: first.id, version: 0 }]),
+    })
+    const logId = one(
+      'SELECT id FROM exam_results WHERE exam_id = ? AND student_id = ?',
+      examId,
+      students[0].id,
+    )
+    const { data } = await post('getStudentResultGrade', { log_id: logId })
+    expect(data.school_name).toBeTruthy()
+    expect(data.class_name).toBe('七年级1班')
+    // First subject: 75, 90, 80, 70, 100 → 83; second: 75, 90, 90, 70, 50.5 → 75.1
+    expect(data.avg_arr.slice(0, 2)).toMatchObject([
+      { name: first.name, score: 75, class_avg: 83 },
+      { score: 75, class_avg: 75.1 },
+    ])
+    expect(
+      data.trend_arr
+        .slice(-3)
+        .map((t: Record<string, unknown>) => [t.score_name, t.total_score, t.rank, t.current, t.is_partial]),
+    ).toEqual([
+      ['月考', 60, 1, 0, 1],
+      ['单元测验', 300, 4, 1, 0],
+      ['期末考试', null, null, 0, 0],
+    ])
   })
 })

@@ -402,15 +402,16 @@ describe('daily summary and month figures', () => {
   })
 
   // Monday: every window clocked with everybody present, then one change applied to 钱二's morning row.
+  // The day's students as normal, late (or early), on leave and absent.
   it.each([
-    ['everybody present', null, 1],
-    ['a row corrected to 补卡', 1, 1],
-    ['a row corrected to 请假', 6, 1],
-    ['a row left 未打卡', 'none', 3],
-    ['a late row', 2, 3],
-    ['an early row', 3, 3],
-    ['a truant row', 5, 3],
-  ] as const)('a day with %s gets its mark', async (_, change, mark) => {
+    ['everybody present', null, 1, [3, 0, 0, 0]],
+    ['a row corrected to 补卡', 1, 1, [3, 0, 0, 0]],
+    ['a row corrected to 请假', 6, 1, [2, 0, 1, 0]],
+    ['a row left 未打卡', 'none', 3, [2, 0, 0, 1]],
+    ['a late row', 2, 3, [2, 1, 0, 0]],
+    ['an early row', 3, 3, [2, 1, 0, 0]],
+    ['a truant row', 5, 3, [2, 0, 0, 1]],
+  ] as const)('a day with %s gets its mark', async (_, change, mark, counts) => {
     const present = change === null ? students : [students[0], students[2]]
     await clock(0, 0, present, '07:30')
     await clock(0, 1, students, '13:30')
@@ -432,9 +433,11 @@ describe('daily summary and month figures', () => {
     at(1, '06:00')
     const marks = (await post('getClassClockMonthStat', { class_id: classId, month: '2024-09' })).data.day_arr
     expect(marks).toHaveLength(30)
-    expect(marks[1]).toEqual({ date: '2024-09-02', type: mark })
-    expect(marks[0]).toEqual({ date: '2024-09-01', type: 2 })
-    expect(marks[2]).toEqual({ date: '2024-09-03', type: 2 }) // today, nothing decided yet
+    const [normal_num, late_num, leave_num, absent_num] = counts
+    expect(marks[1]).toEqual({ date: '2024-09-02', type: mark, normal_num, late_num, leave_num, absent_num })
+    const none = { normal_num: 0, late_num: 0, leave_num: 0, absent_num: 0 }
+    expect(marks[0]).toEqual({ date: '2024-09-01', type: 2, ...none })
+    expect(marks[2]).toEqual({ date: '2024-09-03', type: 2, ...none }) // today, nothing decided yet
     const month = (await post('getClassClockMonth', { class_id: classId, month: '2024-9' })).data
     expect(month.success_day).toBe(mark === 1 ? 1 : 0)
     expect(month.success_arr).toEqual(mark === 1 ? [{ success_day: '2024-09-02', success_week: '周一' }] : [])

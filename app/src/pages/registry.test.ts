@@ -3,10 +3,10 @@ import { pageRegistry, tabBar } from './registry'
 import { apiUrls } from '@/common/api/urls'
 
 describe('screen registry', () => {
-  it('holds 113 screens with unique paths, the home tab first', () => {
+  it('holds 114 screens with unique paths, the home tab first', () => {
     const paths = pageRegistry.map((row) => row.path)
-    expect(paths).toHaveLength(113)
-    expect(new Set(paths).size).toBe(113)
+    expect(paths).toHaveLength(114)
+    expect(new Set(paths).size).toBe(114)
     expect(paths[0]).toBe('/pages/index/index')
   })
 
@@ -29,8 +29,8 @@ describe('screen registry', () => {
 describe('endpoint table', () => {
   const entries = Object.entries(apiUrls)
 
-  it('holds 116 keys, each "/v1/" and 13 lower-case hexadecimal digits', () => {
-    expect(entries).toHaveLength(116)
+  it('holds 117 keys, each "/v1/" and 13 lower-case hexadecimal digits', () => {
+    expect(entries).toHaveLength(117)
     expect(entries.filter(([, path]) => !/^\/v1\/[0-9a-f]{13}$/.test(path))).toEqual([])
   })
 

@@ -207,6 +207,7 @@ export const pageRegistry: readonly PageRow[] = [
   },
   { path: '/pages/application/scoreEntry/ranking/ranking', title: '考试成绩名称', pullDown: false },
   { path: '/pages/application/scoreEntry/InputScore/InputScore', title: '录入成绩', pullDown: false },
+  { path: '/pages/application/scoreEntry/InputScore/scoreGrid', title: '表格录入', pullDown: false },
   { path: '/pages/application/scoreEntry/scoreInquiry/scoreRes', title: '成绩查询', pullDown: true },
   { path: '/pages/application/electronicArchives/schoolReport', title: null, pullDown: false },
   { path: '/pages/application/scoreEntry/scoreInquiry/addHomeVisit', title: '新增家访', pullDown: false },

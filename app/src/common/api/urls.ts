@@ -116,6 +116,7 @@ export const apiUrls = {
   getRegister: '/v1/5cad9f63e4f94',
   getVerificationCode: '/v1/6104b3f5b013d',
   getClassResultSubJect: '/v1/61a8697d5edd5',
+  getExamScoreTable: '/v1/65c0e31a7d2f4',
 } as const
 
 export type ApiKey = keyof typeof apiUrls

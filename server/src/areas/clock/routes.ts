@@ -195,8 +195,25 @@ function monthlyStatistics(ctx: TeacherContext): Envelope {
   const early_arr: string[] = []
   const lack_arr: string[] = []
   const absenteeism_arr: string[] = []
+  // The month's chart: each day's windows by what became of them; days to come count nothing.
+  const day_arr: {
+    date: string
+    normal_num: number
+    late_num: number
+    leave_num: number
+    absent_num: number
+  }[] = []
   for (const day of days) {
     const states = day.windows.map((w) => w.state)
+    day_arr.push({
+      date: day.day,
+      normal_num: states.filter((s) => s.kind === 'clocked' && s.status !== LATE && s.status !== EARLY)
+        .length,
+      late_num: states.filter((s) => s.kind === 'clocked' && (s.status === LATE || s.status === EARLY))
+        .length,
+      leave_num: states.filter((s) => s.kind === 'covered').length,
+      absent_num: states.filter((s) => s.kind === 'missing').length,
+    })
     const clocked = states.some((s) => s.kind === 'clocked')
     const covered = states.some((s) => s.kind === 'covered')
     const pending = states.some((s) => s.kind === 'pending')
@@ -253,6 +270,7 @@ function monthlyStatistics(ctx: TeacherContext): Envelope {
     lack_arr,
     absenteeism_day: absenteeism_arr.length,
     absenteeism_arr,
+    day_arr,
   })
 }
 

@@ -395,7 +395,7 @@ function reportCard(ctx: TeacherContext): Envelope {
             }
           | undefined)
   if (!result) throw refusal(NO_REPORT)
-  taughtClass(ctx, result.class_id, NO_REPORT)
+  const klass = taughtClass(ctx, result.class_id, NO_REPORT)
   const rank = sql(ctx.db, 'SELECT COUNT(*) + 1 FROM exam_results WHERE exam_id = ? AND total_cents > ?')
     .pluck()
     .get(result.exam_id, result.total_cents) as number
@@ -422,7 +422,11 @@ function reportCard(ctx: TeacherContext): Envelope {
       new_score: h.new_value ?? '',
     }))
   }
+  const school = sql(ctx.db, 'SELECT name FROM schools WHERE id = ?').pluck().get(klass.school_id) as
+    string | undefined
   return ok({
+    school_name: school ?? '',
+    class_name: klass.full_name,
     student_name: result.student_name,
     score_name: result.title,
     rank,
@@ -437,6 +441,108 @@ function reportCard(ctx: TeacherContext): Envelope {
       rank: s.rank,
       change_arr: changesOf(s.subject_id),
     })),
+    avg_arr: subjects.map((s) => ({
+      subject_id: s.subject_id,
+      name: s.name,
+      full_marks: s.full_marks,
+      score: s.score_cents === null ? null : scoreOf(s.score_cents),
+      class_avg: classAverage(ctx, result.exam_id, s.subject_id),
+    })),
+    trend_arr: studentTrend(ctx, result.class_id, result.student_id, result.exam_id),
+  })
+}
+
+/** The class's average in a subject over the students with a score, to two decimals; null for none. */
+function classAverage(ctx: TeacherContext, examId: number, subjectId: number): number | null {
+  const avg = sql(ctx.db, 'SELECT AVG(score_cents) FROM exam_scores WHERE exam_id = ? AND subject_id = ?')
+    .pluck()
+    .get(examId, subjectId) as number | null
+  return avg === null ? null : Math.round(avg) / 100
+}
+
+/**
+ * The student's total and class rank in each exam of the class, oldest first; an exam the student
+ * has no score in keeps its place with neither, so that the trend shows the gap.
+ */
+function studentTrend(ctx: TeacherContext, classId: number, studentId: number, currentExam: number) {
+  const rows = sql(
+    ctx.db,
+    `SELECT e.id, e.title, t.title AS semester_title, r.total_cents,
+       (SELECT COUNT(*) + 1 FROM exam_results o WHERE o.exam_id = e.id AND o.total_cents > r.total_cents) AS rank,
+       (SELECT COUNT(*) FROM exam_subjects es WHERE es.exam_id = e.id) AS subject_num,
+       (SELECT COUNT(*) FROM exam_scores sc WHERE sc.exam_id = e.id AND sc.student_id = ?) AS scored
+     FROM exams e JOIN score_terms t ON t.id = e.term_id
+     LEFT JOIN exam_results r ON r.exam_id = e.id AND r.student_id = ?
+     WHERE e.class_id = ? ORDER BY e.create_time, e.id`,
+  ).all(studentId, studentId, classId) as {
+    id: number
+    title: string
+    semester_title: string
+    total_cents: number | null
+    rank: number
+    subject_num: number
+    scored: number
+  }[]
+  return rows.map((row) => ({
+    score_id: row.id,
+    score_name: row.title,
+    semester_title: row.semester_title,
+    total_score: row.total_cents === null ? null : scoreOf(row.total_cents),
+    rank: row.total_cents === null ? null : row.rank,
+    current: row.id === currentExam ? 1 : 0,
+    ...partial(row.total_cents === null ? 0 : row.subject_num - row.scored),
+  }))
+}
+
+/**
+ * The whole score sheet of an exam, ranked: every student with each subject's score (null for
+ * none), the total and the class rank, for the distribution chart and the office's spreadsheet.
+ */
+function examTable(ctx: TeacherContext): Envelope {
+  const { exam, klass } = taughtExam(ctx, text(ctx.fields, 'score_id'))
+  const subjects = examSubjects(ctx, exam.id)
+  const students = sql(
+    ctx.db,
+    `SELECT s.id, s.name, s.student_no, r.total_cents,
+       CASE WHEN r.id IS NULL THEN NULL ELSE RANK() OVER (PARTITION BY r.id IS NULL ORDER BY r.total_cents DESC) END AS rank
+     FROM students s LEFT JOIN exam_results r ON r.student_id = s.id AND r.exam_id = ?
+     WHERE s.class_id = ? ORDER BY r.id IS NULL, r.total_cents DESC, s.student_no, s.id`,
+  ).all(exam.id, klass.id) as {
+    id: number
+    name: string
+    student_no: string
+    total_cents: number | null
+    rank: number | null
+  }[]
+  const scores = sql(
+    ctx.db,
+    'SELECT student_id, subject_id, score_cents FROM exam_scores WHERE exam_id = ?',
+  ).all(exam.id) as { student_id: number; subject_id: number; score_cents: number }[]
+  const held = new Map(scores.map((s) => [`${s.student_id}#${s.subject_id}`, s.score_cents]))
+  const term = sql(
+    ctx.db,
+    'SELECT title FROM score_terms WHERE id = (SELECT term_id FROM exams WHERE id = ?)',
+  )
+    .pluck()
+    .get(exam.id) as string | undefined
+  return ok({
+    class_name: klass.full_name,
+    score_name: exam.title,
+    semester_title: term ?? '',
+    full_score: scoreOf(subjects.reduce((sum, s) => sum + s.full_marks * 100, 0)),
+    subject_arr: subjects.map((s) => ({ subject_id: s.subject_id, name: s.name, full_marks: s.full_marks })),
+    child_arr: students.map((student) => {
+      const row = subjects.map((s) => held.get(`${student.id}#${s.subject_id}`) ?? null)
+      return {
+        id: student.id,
+        name: student.name,
+        student_no: student.student_no,
+        score_arr: row.map((cents) => (cents === null ? null : scoreOf(cents))),
+        total_score: student.total_cents === null ? null : scoreOf(student.total_cents),
+        rank: student.rank,
+        ...partial(student.total_cents === null ? 0 : row.filter((c) => c === null).length),
+      }
+    }),
   })
 }
 
@@ -471,4 +577,5 @@ export const scoreRoutes: RouteTable = {
   getAddStudentResult: teacherRoute(saveScores),
   getResultPersonList: teacherRoute(ranking),
   getStudentResultGrade: teacherRoute(reportCard),
+  getExamScoreTable: teacherRoute(examTable),
 }

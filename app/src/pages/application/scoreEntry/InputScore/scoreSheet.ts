@@ -3,6 +3,12 @@
 
 import { DEFAULT_FULL_MARKS, scoreCents, scoreRule } from '@/common/scoreRule'
 
+/** The longest score text a field takes. */
+export const MAX_SCORE_LENGTH = 7
+
+/** Told to the one-student form when the grid saved students, with each saved student's reply. */
+export const GRID_SAVED = 'scoreGridSaved'
+
 export interface SheetSubject {
   name?: string
   subject_id?: number | string
@@ -26,7 +32,11 @@ export interface SheetStudent {
 const isRecord = (row: unknown): row is Record<string, unknown> => row !== null && typeof row === 'object'
 
 const scoreText = (score: unknown) =>
-  score === undefined || score === null ? '' : typeof score === 'number' ? String(score) : String(score).trim()
+  score === undefined || score === null
+    ? ''
+    : typeof score === 'number'
+      ? String(score)
+      : String(score).trim()
 
 const positive = (value: unknown, fallback: number) => {
   const n = Number(value)
