@@ -1,6 +1,7 @@
 // The score charts, built from the report card and the exam's score table as the server sends them.
 
 import { CHART_COLORS, type ChartSpec } from '@/composables/chartData'
+import { textOf } from '@/common/read'
 
 const isRecord = (row: unknown): row is Record<string, unknown> => row !== null && typeof row === 'object'
 const rows = (list: unknown) => (Array.isArray(list) ? list.filter(isRecord) : [])
@@ -12,7 +13,8 @@ export function figure(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-const title = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+// Reply texts as a teacher may see them: an object or a list in their place is no text.
+const title = (value: unknown) => textOf(value)
 
 /**
  * The student's total and class rank over the class's exams, oldest first. Two exams of one name

@@ -2,6 +2,7 @@
 // empty: a zero is a score a student got, never a stand-in for none.
 
 import { DEFAULT_FULL_MARKS, scoreCents, scoreRule } from '@/common/scoreRule'
+import { textOf } from '@/common/read'
 
 /** The longest score text a field takes. */
 export const MAX_SCORE_LENGTH = 7
@@ -31,12 +32,8 @@ export interface SheetStudent {
 
 const isRecord = (row: unknown): row is Record<string, unknown> => row !== null && typeof row === 'object'
 
-const scoreText = (score: unknown) =>
-  score === undefined || score === null
-    ? ''
-    : typeof score === 'number'
-      ? String(score)
-      : String(score).trim()
+// A score that is neither text nor a number is no score.
+const scoreText = (score: unknown) => textOf(score).trim()
 
 const positive = (value: unknown, fallback: number) => {
   const n = Number(value)
@@ -46,7 +43,7 @@ const positive = (value: unknown, fallback: number) => {
 function readSubject(s: Record<string, unknown>): SheetSubject {
   const score = scoreText(s.score)
   return {
-    name: s.name === undefined || s.name === null ? undefined : String(s.name),
+    name: textOf(s.name) || undefined,
     subject_id: s.subject_id as SheetSubject['subject_id'],
     score,
     loaded: score,
@@ -61,7 +58,7 @@ export function readSheet(data: unknown): SheetStudent[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map((row) => ({
     id: row.id as SheetStudent['id'],
-    name: row.name === undefined || row.name === null ? '' : String(row.name),
+    name: textOf(row.name),
     arr: (Array.isArray(row.arr) ? row.arr : []).filter(isRecord).map(readSubject),
   }))
 }
