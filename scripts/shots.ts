@@ -4,13 +4,13 @@
 //   npm run shots -- some/dir   → that folder
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { buildAppWhenStale } from '../server/src/appBuild.ts'
 import { pageRegistry, tabBar } from '../app/src/pages/registry.ts'
-import { USER_INFO_KEY, USER_TOKEN_KEY } from '../app/src/store/keys.ts'
-import { asBrowserPosition, launchBrowser, phoneContext } from '../e2e/browser.ts'
+import { launchBrowser } from '../e2e/browser.ts'
 import { startServer } from '../e2e/server.ts'
 import { sweepScreens, type SweepScreen } from '../e2e/sweep/screens.ts'
+import { keepSignedIn, phoneAt, section, signIn } from './demoSession.ts'
 
 const outDir = resolve(process.argv[2] ?? join('test-results', 'shots'))
 // Phones shooting side by side: each mostly waits for replies and pictures.
@@ -22,32 +22,6 @@ const server = await startServer()
 const browser = await launchBrowser()
 
 const fileOf = (path: string) => path.replace(/^\/+/, '').replace(/\//g, '_') + '.png'
-const section = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`)
-
-async function phone(): Promise<BrowserContext> {
-  return phoneContext(browser, {
-    deviceScaleFactor: 2,
-    permissions: ['geolocation'],
-    geolocation: asBrowserPosition(server.settings.school),
-  })
-}
-
-async function signIn(): Promise<(string | null)[]> {
-  const context = await phone()
-  const page = await context.newPage()
-  await page.goto(server.url)
-  const login = section(page, '/pages/form/login')
-  await login.getByPlaceholder('请输入手机号').fill(server.settings.demoMobile)
-  await login.getByPlaceholder('请输入密码(字母+数字,6-12位)').fill(server.settings.demoPassword)
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
-  await section(page, '/pages/index/index').waitFor()
-  const session = await page.evaluate(
-    (keys) => keys.map((key) => localStorage.getItem(key)),
-    [USER_INFO_KEY, USER_TOKEN_KEY],
-  )
-  await context.close()
-  return session
-}
 
 async function shoot(page: Page, screen: SweepScreen, n: number): Promise<string | null> {
   const base = `${server.url}/?shot=${n}`
@@ -70,7 +44,7 @@ async function shoot(page: Page, screen: SweepScreen, n: number): Promise<string
   return null
 }
 
-const session = await signIn()
+const session = await signIn(browser, server)
 rmSync(outDir, { recursive: true, force: true })
 mkdirSync(outDir, { recursive: true })
 const failures: string[] = []
@@ -78,12 +52,8 @@ const queue = [...sweepScreens]
 let n = 0
 await Promise.all(
   Array.from({ length: PHONES }, async () => {
-    const context = await phone()
-    await context.addInitScript(
-      ([keys, values]) =>
-        keys.forEach((key, i) => values[i] != null && localStorage.setItem(key, values[i]!)),
-      [[USER_INFO_KEY, USER_TOKEN_KEY], session] as const,
-    )
+    const context = await phoneAt(browser, server)
+    await keepSignedIn(context, session)
     const page = await context.newPage()
     for (let screen = queue.shift(); screen; screen = queue.shift()) {
       const problem = await shoot(page, screen, ++n)
