@@ -170,8 +170,10 @@ describe('class work without a network', () => {
     await context.setOffline(true)
     await saveScore(cards.nth(0), '61')
     await page.getByText(KEPT).first().waitFor()
+    // The notice comes once the save is kept; the second one's own notice says it is kept too.
+    await page.getByText(KEPT).first().waitFor({ state: 'hidden' })
     await saveScore(cards.nth(1), '62')
-    await expect.poll(() => page.getByText(KEPT).count()).toBeGreaterThan(0)
+    await page.getByText(KEPT).first().waitFor()
     await snap(page, 'outbox-scores-kept')
 
     // A start in between: everything is still there, and still cannot get through.
