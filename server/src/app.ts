@@ -2,7 +2,7 @@ import net from 'node:net'
 import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/engine.ts'
 import { sessionTeacher } from './auth.ts'
 import { compressReplies } from './compress.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
@@ -24,7 +24,7 @@ import { onceOnly } from './idempotency.ts'
 export { openDatabase } from './db/index.ts'
 
 export interface AppOptions {
-  db: Database
+  db: Db
   settings: Settings
   /** milliseconds since the epoch */
   now?: () => number
@@ -70,7 +70,7 @@ export function createApp(options: AppOptions) {
   const now = options.now ?? Date.now
   const services: Services = {
     sms: options.smsGateway !== undefined ? options.smsGateway : defaultGateway(settings),
-    limits: options.limits ?? createLimits(),
+    limits: options.limits ?? createLimits(db),
   }
   const endpoints = buildEndpoints()
   const uploads = uploadsDir(settings.dataDir)
@@ -127,8 +127,8 @@ export function createApp(options: AppOptions) {
     const contentType = c.req.header('content-type') ?? null
 
     if (handler.auth === 'teacher') {
-      const teacherId = sessionTeacher(db, (c.req.header('user-token') ?? '').trim(), now())
-      const teacher = teacherId === null ? undefined : findTeacher(db, { id: teacherId })
+      const teacherId = await sessionTeacher(db, (c.req.header('user-token') ?? '').trim(), now())
+      const teacher = teacherId === null ? undefined : await findTeacher(db, { id: teacherId })
       if (!teacher) return reply(c, sessionExpired())
       if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
       // An upload's body is read once, so it is not run again on a taken lock.
@@ -148,9 +148,9 @@ export function createApp(options: AppOptions) {
   })
 
   // The public page of a shared article (getShare with article_id points here, signed).
-  app.get('/share/article/:id', (c) => {
+  app.get('/share/article/:id', async (c) => {
     const origin = originOf(c)
-    const html = shareArticlePage(
+    const html = await shareArticlePage(
       db,
       settings,
       c.req.param('id'),

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { sql } from './db/statements.ts'
+import { transaction, type Db } from './db/engine.ts'
 import { passwordThreads } from './passwordThreads.ts'
 
 const SCRYPT_R = 8
@@ -68,29 +67,30 @@ function formatHash(n: number, salt: Buffer, key: Buffer): string {
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
-export function createSession(db: Database, teacherId: number, nowMs: number, ttlHours: number): string {
+export async function createSession(db: Db, teacherId: number, nowMs: number, ttlHours: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Math.floor(nowMs / 1000)
-  sql(db, 'DELETE FROM sessions WHERE teacher_id = ? AND expires_at <= ?').run(teacherId, now)
-  sql(db, 'INSERT INTO sessions (token_hash, teacher_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    teacherId,
-    now,
-    now + Math.round(ttlHours * 3600),
-  )
+  await db.deleteFrom('sessions').where('teacher_id', '=', teacherId).where('expires_at', '<=', now).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256(token), teacher_id: teacherId, created_at: now, expires_at: now + Math.round(ttlHours * 3600) })
+    .execute()
   return token
 }
 
 /** The teacher id of a live session, or null; an expired session is removed on sight. */
-export function sessionTeacher(db: Database, token: string, nowMs: number): number | null {
+export async function sessionTeacher(db: Db, token: string, nowMs: number): Promise<number | null> {
   if (!token || token.length > 200) return null
   const hash = sha256(token)
-  const row = sql(db, 'SELECT teacher_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-    { teacher_id: number; expires_at: number } | undefined
+  const row = await db
+    .selectFrom('sessions')
+    .select(['teacher_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst()
   if (!row) return null
   if (row.expires_at * 1000 <= nowMs) {
     try {
-      sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     } catch {
       // a taken lock or a full disk: the row goes at a later sight
     }
@@ -99,13 +99,13 @@ export function sessionTeacher(db: Database, token: string, nowMs: number): numb
   return row.teacher_id
 }
 
-export function endSessions(db: Database, teacherId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE teacher_id = ?').run(teacherId)
+export async function endSessions(db: Db, teacherId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('teacher_id', '=', teacherId).execute()
 }
 
 /** Ends the one session of this token (a sign-out); other devices stay signed in. */
-export function endSession(db: Database, token: string): void {
-  if (token) sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
 }
 
 // SMS codes ---------------------------------------------------------------------------------------
@@ -117,36 +117,42 @@ export const SMS_MAX_WRONG = 5
 
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
 
-export function issueSmsCode(
-  db: Database,
+export async function issueSmsCode(
+  db: Db,
   secret: string,
   mobile: string,
   type: number,
   nowMs: number,
-): IssueResult {
+): Promise<IssueResult> {
   const now = Math.floor(nowMs / 1000)
-  const recent = sql(
-    db,
-    'SELECT COUNT(*) AS sent, MAX(created_at) AS last FROM sms_codes WHERE mobile = ? AND created_at > ?',
-  ).get(mobile, now - 24 * 3600) as { sent: number; last: number | null }
-  if (recent.last !== null && now - recent.last < SMS_RESEND_S) {
-    return { ok: false, msg: `发送过于频繁,请${SMS_RESEND_S - (now - recent.last)}秒后再试` }
-  }
-  if (recent.sent >= SMS_DAILY_CAP) return { ok: false, msg: '今日验证码发送次数已达上限,请明天再试' }
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  // One transaction, so that processes sending at once still count every code of the number.
+  return transaction(db, async (db) => {
+    const recent = await db
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('sent'), eb.fn.max('created_at').as('last')])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - 24 * 3600)
+      .executeTakeFirstOrThrow()
+    const last = recent.last === null ? null : Number(recent.last)
+    if (last !== null && now - last < SMS_RESEND_S) {
+      return { ok: false, msg: `发送过于频繁,请${SMS_RESEND_S - (now - last)}秒后再试` }
+    }
+    if (Number(recent.sent) >= SMS_DAILY_CAP) return { ok: false, msg: '今日验证码发送次数已达上限,请明天再试' }
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     // A new code replaces any earlier one of the same purpose.
-    sql(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL').run(
-      now,
-      mobile,
-      type,
-    )
-    sql(
-      db,
-      'INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mobile, type, codeHash(secret, mobile, code), now, now + SMS_CODE_TTL_S)
-  })()
-  return { ok: true, code }
+    await db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .execute()
+    await db
+      .insertInto('sms_codes')
+      .values({ mobile, type, code_hash: codeHash(secret, mobile, code), created_at: now, expires_at: now + SMS_CODE_TTL_S })
+      .execute()
+    return { ok: true, code }
+  })
 }
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'burned'
@@ -159,37 +165,44 @@ export const codeCheckMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
 }
 
 /** Checks and, when right, uses up the newest code sent to this number for one of `types`. */
-export function useSmsCode(
-  db: Database,
+export async function useSmsCode(
+  db: Db,
   secret: string,
   mobile: string,
   types: number[],
   code: string,
   nowMs: number,
-): CodeCheck {
+): Promise<CodeCheck> {
   const now = Math.floor(nowMs / 1000)
-  const row = sql(
-    db,
-    `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-     WHERE mobile = ? AND used_at IS NULL AND type IN (SELECT value FROM json_each(?))
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(mobile, JSON.stringify(types)) as
-    { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
-  if (!row) return 'missing'
-  if (row.expires_at <= now) return 'expired'
-  const given = Buffer.from(codeHash(secret, mobile, code), 'hex')
-  if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    return 'ok'
-  }
-  const attempts = row.attempts + 1
-  const burned = attempts >= SMS_MAX_WRONG
-  sql(db, 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(
-    attempts,
-    burned ? now : null,
-    row.id,
-  )
-  return burned ? 'burned' : 'wrong'
+  if (!types.length) return 'missing'
+  // One transaction: two tries at once cannot both spend the same code or the same last attempt.
+  return transaction(db, async (db) => {
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('mobile', '=', mobile)
+      .where('used_at', 'is', null)
+      .where('type', 'in', types)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return 'missing'
+    if (row.expires_at <= now) return 'expired'
+    const given = Buffer.from(codeHash(secret, mobile, code), 'hex')
+    if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+      return 'ok'
+    }
+    const attempts = row.attempts + 1
+    const burned = attempts >= SMS_MAX_WRONG
+    await db
+      .updateTable('sms_codes')
+      .set({ attempts, used_at: burned ? now : null })
+      .where('id', '=', row.id)
+      .execute()
+    return burned ? 'burned' : 'wrong'
+  })
 }
 
 // Keyed, so the stored hashes of six-digit codes cannot be reversed from a copy of the database alone.

@@ -1,4 +1,3 @@
-import { sql } from './db/statements.ts'
 import { refusal } from './envelope.ts'
 import { text } from './form.ts'
 import type { TeacherContext } from './route.ts'
@@ -31,15 +30,18 @@ export interface TaughtStudent {
   klass: TaughtClass
 }
 
-const CLASS_COLUMNS = 'n.id, n.school_id, n.grade_id, n.grade_name, n.full_name, n.class_name'
+const CLASS_COLUMNS = ['n.id', 'n.school_id', 'n.grade_id', 'n.grade_name', 'n.full_name', 'n.class_name'] as const
 
 /** True when the signed-in teacher teaches the class (any subject). */
-export function teaches(ctx: TeacherContext, classId: number): boolean {
-  return (
-    sql(ctx.db, 'SELECT 1 FROM teacher_classes WHERE teacher_id = ? AND class_id = ? LIMIT 1')
-      .pluck()
-      .get(ctx.teacher.id, classId) !== undefined
-  )
+export async function teaches(ctx: TeacherContext, classId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('teacher_classes')
+    .select('class_id')
+    .where('teacher_id', '=', ctx.teacher.id)
+    .where('class_id', '=', classId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 const asId = (value: unknown): number | null => {
@@ -47,21 +49,27 @@ const asId = (value: unknown): number | null => {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : null
 }
 
+/** The teacher's classes, as a subquery for `where(column, 'in', …)`. */
+export const taughtClassIds = (ctx: TeacherContext) =>
+  ctx.db.selectFrom('teacher_classes').select('class_id').where('teacher_id', '=', ctx.teacher.id)
+
 /** The class behind an id when the teacher teaches it; undefined otherwise. */
-export function findTaughtClass(ctx: TeacherContext, classId: unknown): TaughtClass | undefined {
+export async function findTaughtClass(ctx: TeacherContext, classId: unknown): Promise<TaughtClass | undefined> {
   const id = asId(classId)
   if (id === null) return undefined
-  return sql(
-    ctx.db,
-    `SELECT ${CLASS_COLUMNS} FROM class_names n
-     WHERE n.id = ? AND n.school_id = ?
-       AND EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = ? AND tc.class_id = n.id)`,
-  ).get(id, ctx.teacher.school_id, ctx.teacher.id) as TaughtClass | undefined
+  const row = await ctx.db
+    .selectFrom('class_names as n')
+    .select(CLASS_COLUMNS)
+    .where('n.id', '=', id)
+    .where('n.school_id', '=', ctx.teacher.school_id)
+    .where('n.id', 'in', taughtClassIds(ctx))
+    .executeTakeFirst()
+  return row as TaughtClass | undefined
 }
 
 /** The class of an id the app sent; throws "班级不存在" unless the teacher teaches it. */
-export function taughtClass(ctx: TeacherContext, classId: unknown, msg = NO_CLASS): TaughtClass {
-  const found = findTaughtClass(ctx, classId)
+export async function taughtClass(ctx: TeacherContext, classId: unknown, msg = NO_CLASS): Promise<TaughtClass> {
+  const found = await findTaughtClass(ctx, classId)
   if (!found) throw refusal(msg)
   return found
 }
@@ -71,22 +79,28 @@ export const classOfField = (ctx: TeacherContext, field = 'class_id') =>
   taughtClass(ctx, text(ctx.fields, field))
 
 /** A student of one of the teacher's classes; throws "学生不存在" otherwise. */
-export function taughtStudent(ctx: TeacherContext, studentId: unknown, msg = NO_STUDENT): TaughtStudent {
+export async function taughtStudent(ctx: TeacherContext, studentId: unknown, msg = NO_STUDENT): Promise<TaughtStudent> {
   const id = asId(studentId)
   const row =
     id === null
       ? undefined
-      : (sql(ctx.db, 'SELECT id, name, sex, student_no, head_img, class_id FROM students WHERE id = ?').get(
-          id,
-        ) as Omit<TaughtStudent, 'klass'> | undefined)
-  const klass = row && findTaughtClass(ctx, row.class_id)
+      : await ctx.db
+          .selectFrom('students')
+          .select(['id', 'name', 'sex', 'student_no', 'head_img', 'class_id'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+  const klass = row && (await findTaughtClass(ctx, row.class_id))
   if (!row || !klass) throw refusal(msg)
   return { ...row, klass }
 }
 
 /** A student of one given class (already checked); throws "学生不存在" otherwise. */
-export function studentOfClass(ctx: TeacherContext, klass: TaughtClass, studentId: unknown): TaughtStudent {
-  const student = taughtStudent(ctx, studentId)
+export async function studentOfClass(
+  ctx: TeacherContext,
+  klass: TaughtClass,
+  studentId: unknown,
+): Promise<TaughtStudent> {
+  const student = await taughtStudent(ctx, studentId)
   if (student.class_id !== klass.id) throw refusal(NO_STUDENT)
   return student
 }
@@ -95,24 +109,29 @@ export function studentOfClass(ctx: TeacherContext, klass: TaughtClass, studentI
  * The class of a stored record (`classId` read from its row, undefined when there is no such row);
  * throws "记录不存在" unless the teacher teaches it, so that a record of another class looks absent.
  */
-export function recordClass(ctx: TeacherContext, classId: number | null | undefined): TaughtClass {
+export async function recordClass(ctx: TeacherContext, classId: number | null | undefined): Promise<TaughtClass> {
   if (classId === null || classId === undefined) throw refusal(NO_RECORD)
   return taughtClass(ctx, classId, NO_RECORD)
 }
 
 /** The teacher's classes, each once, by grade and class. */
-export function taughtClasses(ctx: TeacherContext): TaughtClass[] {
-  return sql(
-    ctx.db,
-    `SELECT ${CLASS_COLUMNS} FROM class_names n
-     WHERE n.school_id = ? AND n.id IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?)
-     ORDER BY n.grade_sort, n.grade_id, n.class_sort, n.id`,
-  ).all(ctx.teacher.school_id, ctx.teacher.id) as TaughtClass[]
+export async function taughtClasses(ctx: TeacherContext): Promise<TaughtClass[]> {
+  const rows = await ctx.db
+    .selectFrom('class_names as n')
+    .select(CLASS_COLUMNS)
+    .where('n.school_id', '=', ctx.teacher.school_id)
+    .where('n.id', 'in', taughtClassIds(ctx))
+    .orderBy('n.grade_sort')
+    .orderBy('n.grade_id')
+    .orderBy('n.class_sort')
+    .orderBy('n.id')
+    .execute()
+  return rows as TaughtClass[]
 }
 
 /**
  * A SQL condition that a class column is one of the teacher's classes, for lists without a class
- * filter; bind the teacher's id where it stands.
+ * filter written as raw SQL; bind the teacher's id where it stands. Built queries use `taughtClassIds`.
  */
 export const TAUGHT_BY = (column: string) =>
   `${column} IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?)`

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from './db/statements.ts'
+import type { Db } from './db/engine.ts'
+import { sql } from 'kysely'
 import { formatDateTime } from './time.ts'
 
 // One history of what teachers changed about a student: scores, attendance, leave and conduct.
@@ -21,22 +21,21 @@ export interface Change {
   time: number
 }
 
-export function recordChange(db: Database, change: Change): void {
-  sql(
-    db,
-    `INSERT INTO change_history (student_id, teacher_id, kind, ref_id, item_id, what, old_value, new_value, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    change.student_id,
-    change.teacher_id,
-    change.kind,
-    change.ref_id,
-    change.item_id ?? null,
-    change.what,
-    change.old_value,
-    change.new_value,
-    change.time,
-  )
+export async function recordChange(db: Db, change: Change): Promise<void> {
+  await db
+    .insertInto('change_history')
+    .values({
+      student_id: change.student_id,
+      teacher_id: change.teacher_id,
+      kind: change.kind,
+      ref_id: change.ref_id,
+      item_id: change.item_id ?? null,
+      what: change.what,
+      old_value: change.old_value,
+      new_value: change.new_value,
+      create_time: change.time,
+    })
+    .execute()
 }
 
 export interface HistoryRow {
@@ -51,33 +50,42 @@ export interface HistoryRow {
   teacher_name: string
 }
 
-const teacherName = `COALESCE(NULLIF(t.user_name, ''), t.user_nickname)`
+function historyRows(db: Db) {
+  return db
+    .selectFrom('change_history as h')
+    .innerJoin('teachers as t', 't.id', 'h.teacher_id')
+    .select([
+      'h.id',
+      'h.kind',
+      'h.ref_id',
+      'h.item_id',
+      'h.what',
+      'h.old_value',
+      'h.new_value',
+      'h.create_time',
+      sql<string>`COALESCE(NULLIF(t.user_name, ''), t.user_nickname)`.as('teacher_name'),
+    ])
+    .orderBy('h.create_time')
+    .orderBy('h.id')
+}
 
 /** A student's changes, oldest first. */
-export function studentHistory(db: Database, studentId: number): HistoryRow[] {
-  return sql(
-    db,
-    `SELECT h.id, h.kind, h.ref_id, h.item_id, h.what, h.old_value, h.new_value, h.create_time,
-       ${teacherName} AS teacher_name
-     FROM change_history h JOIN teachers t ON t.id = h.teacher_id
-     WHERE h.student_id = ? ORDER BY h.create_time, h.id`,
-  ).all(studentId) as HistoryRow[]
+export async function studentHistory(db: Db, studentId: number): Promise<HistoryRow[]> {
+  return (await historyRows(db).where('h.student_id', '=', studentId).execute()) as HistoryRow[]
 }
 
 /** The changes of one kind and record of a student (a score's changes: the exam and every subject). */
-export function recordHistory(
-  db: Database,
+export async function recordHistory(
+  db: Db,
   kind: ChangeKind,
   refId: number,
   studentId: number,
-): HistoryRow[] {
-  return sql(
-    db,
-    `SELECT h.id, h.kind, h.ref_id, h.item_id, h.what, h.old_value, h.new_value, h.create_time,
-       ${teacherName} AS teacher_name
-     FROM change_history h JOIN teachers t ON t.id = h.teacher_id
-     WHERE h.kind = ? AND h.ref_id = ? AND h.student_id = ? ORDER BY h.create_time, h.id`,
-  ).all(kind, refId, studentId) as HistoryRow[]
+): Promise<HistoryRow[]> {
+  return (await historyRows(db)
+    .where('h.kind', '=', kind)
+    .where('h.ref_id', '=', refId)
+    .where('h.student_id', '=', studentId)
+    .execute()) as HistoryRow[]
 }
 
 const KIND_NAMES: Record<ChangeKind, string> = {

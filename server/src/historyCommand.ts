@@ -1,5 +1,4 @@
-import path from 'node:path'
-import { openDatabase } from './db/index.ts'
+import { databaseTarget, openDatabase } from './db/index.ts'
 import { loadSettings } from './settings.ts'
 import { historyLine, studentHistory } from './history.ts'
 
@@ -9,32 +8,34 @@ import { historyLine, studentHistory } from './history.ts'
 
 const USAGE = '用法: npm run history -- <学生编号>'
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const [idText] = args
   if (!/^\d{1,15}$/.test(idText ?? '')) {
     console.error(USAGE)
     return 2
   }
   const settings = loadSettings()
-  const db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
+  const engine = await openDatabase(databaseTarget(settings), settings)
+  const { db } = engine
   try {
-    const student = db
-      .prepare(
-        `SELECT s.name, c.name AS class_name FROM students s JOIN classes c ON c.id = s.class_id WHERE s.id = ?`,
-      )
-      .get(Number(idText)) as { name: string; class_name: string } | undefined
+    const student = await db
+      .selectFrom('students as s')
+      .innerJoin('classes as c', 'c.id', 's.class_id')
+      .select(['s.name', 'c.name as class_name'])
+      .where('s.id', '=', Number(idText))
+      .executeTakeFirst()
     if (!student) {
       console.error('学生不存在')
       return 1
     }
     console.log(`${student.class_name} ${student.name}`)
-    const rows = studentHistory(db, Number(idText))
+    const rows = await studentHistory(db, Number(idText))
     if (!rows.length) console.log('没有修改记录')
     for (const row of rows) console.log(historyLine(row, settings.utcOffsetMinutes))
     return 0
   } finally {
-    db.close()
+    await engine.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/engine.ts'
 import type { ApiKey } from '../../app/src/common/api/urls.ts'
 import { refuse, type Envelope } from './envelope.ts'
 import type { Fields } from './form.ts'
@@ -37,7 +37,7 @@ function digestOf(endpoint: string, fields: Fields): string {
 }
 
 export interface OnceOnly {
-  db: Database
+  db: Db
   teacherId: number
   endpoint: string
   /** the request's Idempotency-Key header, if any */
@@ -56,35 +56,39 @@ export async function onceOnly(o: OnceOnly, run: () => Promise<Envelope>): Promi
   if (!KEY_FORM.test(key)) return refuse(BAD_KEY)
   const { db, teacherId } = o
   const digest = digestOf(o.endpoint, o.fields)
-  db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?').run(o.now - KEY_LIFETIME_MS)
-  const claimed = db
-    .prepare(
-      'INSERT OR IGNORE INTO idempotent_replies (teacher_id, idem_key, digest, reply, created_at) VALUES (?, ?, ?, NULL, ?)',
-    )
-    .run(teacherId, key, digest, o.now).changes
-  if (!claimed) {
-    const kept = db
-      .prepare('SELECT digest, reply FROM idempotent_replies WHERE teacher_id = ? AND idem_key = ?')
-      .get(teacherId, key) as { digest: string; reply: string | null }
+  await db.deleteFrom('idempotent_replies').where('created_at', '<', o.now - KEY_LIFETIME_MS).execute()
+  const claimed = await db
+    .insertInto('idempotent_replies')
+    .values({ teacher_id: teacherId, idem_key: key, digest, reply: null, created_at: o.now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  if (!Number(claimed.numInsertedOrUpdatedRows)) {
+    const kept = await db
+      .selectFrom('idempotent_replies')
+      .select(['digest', 'reply'])
+      .where('teacher_id', '=', teacherId)
+      .where('idem_key', '=', key)
+      .executeTakeFirstOrThrow()
     if (kept.digest !== digest) return refuse(KEY_REUSED)
     if (kept.reply === null) return refuse(STILL_RUNNING)
     return JSON.parse(kept.reply) as Envelope
   }
   const forget = () =>
-    db.prepare('DELETE FROM idempotent_replies WHERE teacher_id = ? AND idem_key = ?').run(teacherId, key)
+    db.deleteFrom('idempotent_replies').where('teacher_id', '=', teacherId).where('idem_key', '=', key).execute()
   let envelope: Envelope
   try {
     envelope = await run()
   } catch (err) {
-    forget()
+    await forget()
     throw err
   }
   if (Number(envelope.code) === 1)
-    db.prepare('UPDATE idempotent_replies SET reply = ? WHERE teacher_id = ? AND idem_key = ?').run(
-      JSON.stringify(envelope),
-      teacherId,
-      key,
-    )
-  else forget()
+    await db
+      .updateTable('idempotent_replies')
+      .set({ reply: JSON.stringify(envelope) })
+      .where('teacher_id', '=', teacherId)
+      .where('idem_key', '=', key)
+      .execute()
+  else await forget()
   return envelope
 }

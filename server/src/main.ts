@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { createApp, openDatabase } from './app.ts'
-import { upkeepDatabase } from './db/index.ts'
+import { databaseTarget, upkeepDatabase, type Engine } from './db/index.ts'
 import { appBuild, buildAppWhenStale } from './appBuild.ts'
 import { uploadsDir } from './files.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -17,7 +17,7 @@ function lanAddresses(): string[] {
     .map((i) => i!.address)
 }
 
-function main(): void {
+async function main(): Promise<void> {
   let settings: Settings
   try {
     settings = loadSettings()
@@ -26,16 +26,22 @@ function main(): void {
     process.exit(1)
   }
   buildAppWhenStale()
-  let db: ReturnType<typeof openDatabase>
+  let engine: Engine
   try {
-    db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
+    engine = await openDatabase(databaseTarget(settings), settings)
   } catch (err) {
     // A read-only or full data folder is the operator's to mend: one line that says where.
     const storage = storageMessage(err)
+    if (!storage && settings.databaseUrl) {
+      // pg's messages name the host and the fault, never the password.
+      console.error(`无法打开数据库 (DATABASE_URL): ${(err as Error).message}`)
+      process.exit(1)
+    }
     if (!storage) throw err
     console.error(`${storage}: ${settings.dataDir}`)
     process.exit(1)
   }
+  const { db } = engine
   const app = createApp({
     db,
     settings,
@@ -43,9 +49,9 @@ function main(): void {
   })
 
   // Uploads that no record took within a day are removed.
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const removed = sweepUnusedUploads(db, uploadsDir(settings.dataDir), Date.now())
+      const removed = await sweepUnusedUploads(db, uploadsDir(settings.dataDir), Date.now())
       if (removed) console.log(`已清理 ${removed} 个未使用的上传文件`)
     } catch (err) {
       console.error('清理未使用的上传失败:', err)
@@ -53,10 +59,10 @@ function main(): void {
   }
   // Only what went stale since the last sweep is looked at; the first one waits until requests are served.
   setImmediate(sweep)
-  setInterval(() => {
-    sweep()
+  setInterval(async () => {
+    await sweep()
     try {
-      upkeepDatabase(db)
+      await upkeepDatabase(engine)
     } catch (err) {
       console.error('数据库维护失败:', err)
     }
@@ -77,12 +83,13 @@ function main(): void {
     )
     console.log(`  短信验证码: ${settings.smsMode === 'demo' ? '演示模式,验证码写在本日志中' : '已关闭'}`)
     console.log(`数据目录: ${settings.dataDir}`)
+    // The address may carry the database password: only which engine is said.
+    console.log(`数据库: ${engine.dialect === 'pg' ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'school.db')}`)
   })
 
   const stop = () => {
     server.close(() => {
-      db.close()
-      process.exit(0)
+      void engine.close().finally(() => process.exit(0))
     })
     setTimeout(() => process.exit(0), 3000).unref()
   }
@@ -90,4 +97,4 @@ function main(): void {
   process.on('SIGTERM', stop)
 }
 
-main()
+void main()

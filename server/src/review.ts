@@ -1,5 +1,4 @@
-import path from 'node:path'
-import { openDatabase } from './db/index.ts'
+import { databaseTarget, openDatabase } from './db/index.ts'
 import { loadSettings } from './settings.ts'
 import { pendingArticles, reviewArticle, type Verdict } from './areas/audit/routes.ts'
 import { formatDateTime } from './time.ts'
@@ -13,13 +12,14 @@ import { formatDateTime } from './time.ts'
 const USAGE = '用法: npm run review [-- approve <编号> | -- reject <编号> [理由]]'
 const TYPES: Record<number, string> = { 1: '教育头条', 2: '校园资讯' }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const settings = loadSettings()
-  const db = openDatabase(path.join(settings.dataDir, 'school.db'), settings)
+  const engine = await openDatabase(databaseTarget(settings), settings)
+  const { db } = engine
   try {
     const [command, idText, ...reason] = args
     if (command === undefined) {
-      const rows = pendingArticles(db)
+      const rows = await pendingArticles(db)
       if (!rows.length) console.log('没有待审核的投稿')
       for (const row of rows) {
         const time = formatDateTime(row.create_time, settings.utcOffsetMinutes)
@@ -31,7 +31,7 @@ function main(args: string[]): number {
       console.error(USAGE)
       return 2
     }
-    const result = reviewArticle(db, Number(idText), command as Verdict, reason.join(' '))
+    const result = await reviewArticle(db, Number(idText), command as Verdict, reason.join(' '))
     if (!result.ok) {
       console.error(result.msg)
       return 1
@@ -39,8 +39,8 @@ function main(args: string[]): number {
     console.log(`${command === 'approve' ? '已通过' : '已驳回'}: ${idText} ${result.title}`)
     return 0
   } finally {
-    db.close()
+    await engine.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

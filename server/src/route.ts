@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/engine.ts'
 import type { ApiKey } from '../../app/src/common/api/urls.ts'
 import type { Envelope } from './envelope.ts'
 import type { BodyReader, Fields } from './form.ts'
@@ -37,7 +37,7 @@ export type OwnRoutePath = `/app/${string}`
 export interface Context {
   key: ApiKey | OwnRoutePath
   fields: Fields
-  db: Database
+  db: Db
   settings: Settings
   services: Services
   /** milliseconds since the epoch; tests move it */

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 
@@ -35,6 +36,11 @@ export interface Settings {
   trustProxy: string | null
   /** the conduct points every student starts from */
   conductBaseScore: number
+  /** DATABASE_URL (postgres://…): a PostgreSQL database shared by every server process; null: the
+   * SQLite file in the data folder */
+  databaseUrl: string | null
+  /** connections each process keeps to PostgreSQL */
+  databasePoolSize: number
 }
 
 // OWASP's minimum for scrypt: N=2^17, r=8, p=1.
@@ -60,7 +66,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`setting BASE_URL must be a scheme and host such as http://192.168.1.5:8080: ${baseUrl}`)
   }
   const demoPassword = env.DEMO_PASSWORD || 'abc12345'
-  const secret = env.CODE_SECRET || crypto.randomBytes(32).toString('hex')
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || './data')
+  const databaseUrl = env.DATABASE_URL?.trim() || null
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl))
+    throw new Error('setting DATABASE_URL must be a postgres:// address')
+  // Processes that share a database must sign and hash alike: without CODE_SECRET they share one
+  // kept in the data folder they share (never in the database, whose copy alone must not reveal it).
+  const secret = env.CODE_SECRET || (databaseUrl ? keptSecret(dataDir) : crypto.randomBytes(32).toString('hex'))
   // One setting is enough: the file key is derived from the code key unless given on its own.
   const fileSecret =
     env.FILE_SECRET || crypto.createHmac('sha256', secret).update('file addresses').digest('hex')
@@ -70,7 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: numberSetting(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir,
     baseUrl,
     tokenTtlHours: numberSetting(env, 'TOKEN_TTL_HOURS', 720, (n) => n > 0),
     smsMode,
@@ -97,7 +109,30 @@ export function loadSettings(env: Env = process.env): Settings {
       100,
       (n) => Number.isInteger(n) && n >= 0 && n <= 100_000,
     ),
+    databaseUrl,
+    databasePoolSize: numberSetting(env, 'DATABASE_POOL_SIZE', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 500),
   }
+}
+
+/** The data folder's own key, made by whichever process starts first. */
+function keptSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'secret.key')
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  if (!fs.existsSync(file)) {
+    // Written aside and linked into place, so that another process never reads half a key.
+    const aside = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+    fs.writeFileSync(aside, crypto.randomBytes(32).toString('hex'), { mode: 0o600 })
+    try {
+      fs.linkSync(aside, file)
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EEXIST') throw err
+    } finally {
+      fs.rmSync(aside, { force: true })
+    }
+  }
+  const kept = fs.readFileSync(file, 'utf8').trim()
+  if (!/^[0-9a-f]{64}$/.test(kept)) throw new Error(`the key file ${file} is damaged; remove it to make a new one`)
+  return kept
 }
 
 /** Settings for tests: a cheap scrypt cost, said out loud, and a throwaway data folder. */
@@ -107,6 +142,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     scryptN: 2 ** 10,
     secret: 'test-secret',
+    databaseUrl: null,
     fileSecret: 'test-file-secret',
     ...overrides,
   }

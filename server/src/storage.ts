@@ -25,10 +25,13 @@ function sqliteFault(code: string): Fault | null {
   return null
 }
 
+// PostgreSQL's: disk full (53100), and a server or transaction that only reads (25006).
+const PG_CODES: Record<string, Fault> = { '53100': 'noSpace', '25006': 'readOnly' }
+
 export function storageFault(err: unknown): Fault | null {
   const code = (err as { code?: unknown } | null)?.code
   if (typeof code !== 'string') return null
-  return FS_CODES[code] ?? sqliteFault(code)
+  return FS_CODES[code] ?? PG_CODES[code] ?? sqliteFault(code)
 }
 
 export const isStorageFault = (err: unknown) => storageFault(err) !== null

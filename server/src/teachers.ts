@@ -1,32 +1,37 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from './db/statements.ts'
+import type { Db } from './db/engine.ts'
+import { groupConcat } from './db/fns.ts'
 import type { TeacherRow } from './route.ts'
 
 export const sexLabels = ['保密', '男', '女'] as const
 
-export function findTeacher(
-  db: Database,
+export async function findTeacher(
+  db: Db,
   where: { id: number } | { mobile: string },
-): TeacherRow | undefined {
-  const byId = 'id' in where
-  return sql(
-    db,
-    `SELECT t.id, t.school_id, s.name AS school_name, t.mobile, t.user_nickname, t.user_name, t.sex, t.head_img
-     FROM teachers t JOIN schools s ON s.id = t.school_id WHERE ${byId ? 't.id' : 't.mobile'} = ?`,
-  ).get(byId ? where.id : where.mobile) as TeacherRow | undefined
+): Promise<TeacherRow | undefined> {
+  const query = db
+    .selectFrom('teachers as t')
+    .innerJoin('schools as s', 's.id', 't.school_id')
+    .select(['t.id', 't.school_id', 's.name as school_name', 't.mobile', 't.user_nickname', 't.user_name', 't.sex', 't.head_img'])
+  return 'id' in where
+    ? query.where('t.id', '=', where.id).executeTakeFirst()
+    : query.where('t.mobile', '=', where.mobile).executeTakeFirst()
 }
 
 export const maskMobile = (mobile: string) =>
   mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 
 /** The teacher as the app shows it: the login's userinfo (without the token) and getAuthInfo's data. */
-export function teacherRecord(db: Database, teacher: TeacherRow, url: (path: string) => string) {
-  const teaching = sql(
-    db,
-    `SELECT group_concat(DISTINCT c.name) AS class_name, group_concat(DISTINCT sj.name) AS subject_name
-     FROM teacher_classes tc JOIN classes c ON c.id = tc.class_id JOIN subjects sj ON sj.id = tc.subject_id
-     WHERE tc.teacher_id = ?`,
-  ).get(teacher.id) as { class_name: string | null; subject_name: string | null }
+export async function teacherRecord(db: Db, teacher: TeacherRow, url: (path: string) => string) {
+  const teaching = await db
+    .selectFrom('teacher_classes as tc')
+    .innerJoin('classes as c', 'c.id', 'tc.class_id')
+    .innerJoin('subjects as sj', 'sj.id', 'tc.subject_id')
+    .select([
+      groupConcat(db, 'c.name', { distinct: true }).as('class_name'),
+      groupConcat(db, 'sj.name', { distinct: true }).as('subject_name'),
+    ])
+    .where('tc.teacher_id', '=', teacher.id)
+    .executeTakeFirstOrThrow()
   return {
     id: teacher.id,
     user_nickname: teacher.user_nickname,

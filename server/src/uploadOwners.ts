@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
-import { sql } from './db/statements.ts'
+import { transaction, type Db } from './db/engine.ts'
+import { greatest } from './db/fns.ts'
 import { refusal } from './envelope.ts'
 import { text, type Fields } from './form.ts'
 
@@ -18,34 +18,35 @@ export interface OwnedImage {
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{1,64}$/
 
-function usable(
-  db: Database,
+async function usable(
+  db: Db,
   teacherId: number,
   where: 'f.upload_id' | 'f.path',
   value: string,
   kind: 'image' | 'file' = 'image',
-) {
-  const row = sql(
-    db,
-    `SELECT f.id, f.path, f.upload_id AS uploadId, o.teacher_id AS owner, f.uploader_id AS uploader
-     FROM files f LEFT JOIN upload_owners o ON o.file_id = f.id
-     WHERE ${where} = ? AND f.kind = ?`,
-  ).get(value, kind) as (OwnedImage & { owner: number | null; uploader: number | null }) | undefined
+): Promise<OwnedImage | undefined> {
+  const row = await db
+    .selectFrom('files as f')
+    .leftJoin('upload_owners as o', 'o.file_id', 'f.id')
+    .select(['f.id', 'f.path', 'f.upload_id as uploadId', 'o.teacher_id as owner', 'f.uploader_id as uploader'])
+    .where(where, '=', value)
+    .where('f.kind', '=', kind)
+    .executeTakeFirst()
   if (!row || (row.owner !== null && row.owner !== teacherId)) return undefined
   if (row.uploader !== null && row.uploader !== teacherId) return undefined
-  return { id: row.id, path: row.path, uploadId: row.uploadId } satisfies OwnedImage
+  return { id: row.id, path: row.path, uploadId: row.uploadId ?? '' }
 }
 
-function findUploads(
-  db: Database,
+async function findUploads(
+  db: Db,
   teacherId: number,
   ids: (string | number)[],
   kind: 'image' | 'file',
-): OwnedImage[] | null {
+): Promise<OwnedImage[] | null> {
   const found: OwnedImage[] = []
   for (const id of ids) {
     const upload = UPLOAD_ID.test(String(id))
-      ? usable(db, teacherId, 'f.upload_id', String(id), kind)
+      ? await usable(db, teacherId, 'f.upload_id', String(id), kind)
       : undefined
     if (!upload) return null
     found.push(upload)
@@ -54,19 +55,23 @@ function findUploads(
 }
 
 /** The image uploads behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
-export function findImages(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
+export function findImages(db: Db, teacherId: number, ids: (string | number)[]): Promise<OwnedImage[] | null> {
   return findUploads(db, teacherId, ids, 'image')
 }
 
 /** The image upload stored at `path` ("/files/..."), when it is this teacher's or nobody's yet. */
-export function findImageByPath(db: Database, teacherId: number, path: string): OwnedImage | null {
-  return usable(db, teacherId, 'f.path', path) ?? null
+export async function findImageByPath(db: Db, teacherId: number, path: string): Promise<OwnedImage | null> {
+  return (await usable(db, teacherId, 'f.path', path)) ?? null
 }
 
 /** Makes the pictures the teacher's; call it in the transaction that stores the record using them. */
-export function claimImages(db: Database, teacherId: number, images: OwnedImage[]): void {
-  const claim = sql(db, 'INSERT OR IGNORE INTO upload_owners (file_id, teacher_id) VALUES (?, ?)')
-  for (const image of images) claim.run(image.id, teacherId)
+export async function claimImages(db: Db, teacherId: number, images: OwnedImage[]): Promise<void> {
+  if (!images.length) return
+  await db
+    .insertInto('upload_owners')
+    .values(images.map((image) => ({ file_id: image.id, teacher_id: teacherId })))
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 /** A picture id list as the app joins it ("k3Xa…,Qm9…"), or null when it is malformed. */
@@ -85,20 +90,20 @@ const FIELD_WORDS = {
   file: { noun: '文件', unit: '个' },
 } as const
 
-function uploadsOfField(
-  db: Database,
+async function uploadsOfField(
+  db: Db,
   teacherId: number,
   fields: Fields,
   name: string,
   rule: FieldRule,
   kind: 'image' | 'file',
-): OwnedImage[] {
+): Promise<OwnedImage[]> {
   const { noun, unit } = FIELD_WORDS[kind]
   const ids = pictureIds(text(fields, name))
   if (!ids) throw refusal(`${noun}不正确,请重新上传`)
   if (ids.length < (rule.min ?? 0)) throw refusal(rule.tooFew ?? `请上传${noun}`)
   if (ids.length > rule.max) throw refusal(`${noun}最多上传${rule.max}${unit}`)
-  const found = findUploads(db, teacherId, ids, kind)
+  const found = await findUploads(db, teacherId, ids, kind)
   if (!found) throw refusal(`${noun}不存在,请重新上传`)
   return found
 }
@@ -109,17 +114,17 @@ function uploadsOfField(
  * stores the record.
  */
 export function imagesOfField(
-  db: Database,
+  db: Db,
   teacherId: number,
   fields: Fields,
   name: string,
   rule: FieldRule,
-): OwnedImage[] {
+): Promise<OwnedImage[]> {
   return uploadsOfField(db, teacherId, fields, name, rule, 'image')
 }
 
 /** The file uploads (updateFiles) behind `ids`, in that order, when every one is this teacher's or nobody's yet. */
-export function findFiles(db: Database, teacherId: number, ids: (string | number)[]): OwnedImage[] | null {
+export function findFiles(db: Db, teacherId: number, ids: (string | number)[]): Promise<OwnedImage[] | null> {
   return findUploads(db, teacherId, ids, 'file')
 }
 
@@ -128,12 +133,12 @@ export function findFiles(db: Database, teacherId: number, ids: (string | number
  * (ownership is one table for pictures and files) in the transaction that stores the record.
  */
 export function filesOfField(
-  db: Database,
+  db: Db,
   teacherId: number,
   fields: Fields,
   name: string,
   rule: FieldRule,
-): OwnedImage[] {
+): Promise<OwnedImage[]> {
   return uploadsOfField(db, teacherId, fields, name, rule, 'file')
 }
 
@@ -143,27 +148,43 @@ export const UNUSED_UPLOAD_TTL_S = 24 * 3600
  * Removes uploads of every kind that no record has claimed a day after they came, with their
  * files, so that uploads nobody keeps cannot fill the disk. Returns how many went.
  */
-export function sweepUnusedUploads(db: Database, uploadsRoot: string, nowMs: number): number {
+export async function sweepUnusedUploads(db: Db, uploadsRoot: string, nowMs: number): Promise<number> {
   const cutoff = Math.floor(nowMs / 1000) - UNUSED_UPLOAD_TTL_S
   // Ownership is never taken back, so an upload that was kept once stays kept: only those that
   // went stale since the last sweep need a look, not every upload ever made.
-  const since =
-    (sql(db, 'SELECT swept_before FROM upload_sweeps WHERE id = 1').pluck().get() as number | undefined) ?? 0
-  const stale = db.transaction(() => {
-    const found = sql(
-      db,
-      `SELECT f.id, f.path FROM files f WHERE f.kind IN ('image', 'file') AND f.created_at >= ? AND f.created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM upload_owners o WHERE o.file_id = f.id)`,
-    ).all(since, cutoff) as { id: number; path: string }[]
-    const remove = sql(db, 'DELETE FROM files WHERE id = ?')
-    for (const file of found) remove.run(file.id)
-    sql(
-      db,
-      `INSERT INTO upload_sweeps (id, swept_before) VALUES (1, ?)
-       ON CONFLICT (id) DO UPDATE SET swept_before = max(swept_before, excluded.swept_before)`,
-    ).run(cutoff)
+  const stale = await transaction(db, async (db) => {
+    const since =
+      (await db.selectFrom('upload_sweeps').select('swept_before').where('id', '=', 1).executeTakeFirst())
+        ?.swept_before ?? 0
+    const found = await db
+      .selectFrom('files as f')
+      .select(['f.id', 'f.path'])
+      .where('f.kind', 'in', ['image', 'file'])
+      .where('f.created_at', '>=', since)
+      .where('f.created_at', '<', cutoff)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('upload_owners as o').select('o.file_id').whereRef('o.file_id', '=', 'f.id'))),
+      )
+      .execute()
+    // In slices: a first sweep of a large school may find many, past what one statement binds.
+    for (let i = 0; i < found.length; i += 500)
+      await db
+        .deleteFrom('files')
+        .where(
+          'id',
+          'in',
+          found.slice(i, i + 500).map((f) => f.id),
+        )
+        .execute()
+    await db
+      .insertInto('upload_sweeps')
+      .values({ id: 1, swept_before: cutoff })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet({ swept_before: greatest(db, 'upload_sweeps.swept_before', 'excluded.swept_before') }),
+      )
+      .execute()
     return found
-  })()
+  })
   for (const file of stale) {
     const relative = file.path.replace(/^\/files\//, '')
     // Stored paths are ours ("/files/<month>/<random>.<ext>"); anything else is left on disk.

@@ -9,6 +9,9 @@ import { hashPasswordSync } from '../src/auth.ts'
 import { signedFilePath } from '../src/fileAddress.ts'
 import { migrate } from '../src/db/migrate.ts'
 import Database from 'better-sqlite3'
+import { CompiledQuery } from 'kysely'
+import { dialectOf, insertId, type Db, type Engine } from '../src/db/engine.ts'
+import { fixtureDatabase, onPostgres } from './pg/fixtureDatabase.ts'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'abc12345'
@@ -49,13 +52,55 @@ export function databaseBefore(name: string): Database.Database {
   return db
 }
 
-/** A fresh school on an in-memory database, a clock the test moves, and captured SMS messages. */
-export function createFixture(overrides: Partial<Settings> = {}, appOptions: Partial<AppOptions> = {}) {
+/**
+ * Plain SQL for tests that look at or set up rows directly, on either engine: `?` marks the values
+ * (turned into `$1`, `$2`… for PostgreSQL). Routes use the query builder instead.
+ */
+export function rawSql(db: Db) {
+  const pg = dialectOf(db) === 'pg'
+  const compile = (text: string, values: unknown[]) => {
+    let n = 0
+    return CompiledQuery.raw(pg ? text.replace(/\?/g, () => `$${++n}`) : text, values)
+  }
+  const rows = async <T>(text: string, values: unknown[]) =>
+    (await db.executeQuery<T>(compile(text, values))).rows
+  return {
+    all: <T = any>(text: string, ...values: unknown[]) => rows<T>(text, values),
+    get: async <T = any>(text: string, ...values: unknown[]) => (await rows<T>(text, values))[0] as T | undefined,
+    /** the first column of the first row */
+    value: async <T = any>(text: string, ...values: unknown[]) => {
+      const row = (await rows<Record<string, unknown>>(text, values))[0]
+      return (row ? Object.values(row)[0] : undefined) as T | undefined
+    },
+    /** the first column of every row */
+    column: async <T = any>(text: string, ...values: unknown[]) =>
+      (await rows<Record<string, unknown>>(text, values)).map((row) => Object.values(row)[0] as T),
+    /** a change; gives how many rows it touched */
+    run: async (text: string, ...values: unknown[]) =>
+      Number((await db.executeQuery(compile(text, values))).numAffectedRows ?? 0),
+    /** an INSERT of one row; gives its id */
+    insert: async (text: string, ...values: unknown[]) => {
+      const result = await db.executeQuery<{ id: unknown }>(compile(`${text} RETURNING id`, values))
+      return Number(result.rows[0].id)
+    },
+  }
+}
+
+export type RawSql = ReturnType<typeof rawSql>
+
+/** True when this run's server tests are on PostgreSQL (`npm run test:pg`). */
+export { onPostgres }
+
+/** A fresh school on its own database, a clock the test moves, and captured SMS messages. */
+export async function createFixture(overrides: Partial<Settings> = {}, appOptions: Partial<AppOptions> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'))
   const settings = testSettings(dataDir, overrides)
   let clock = START
   const sms: SmsMessage[] = []
-  const db = openDatabase(':memory:', settings, clock)
+  const database = await fixtureDatabase(settings, clock, () => openDatabase(':memory:', settings, clock))
+  const engine: Engine = database.engine
+  const db = engine.db
+  const sql = rawSql(db)
   const app = createApp({
     db,
     settings,
@@ -120,50 +165,38 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
    * A teacher who can sign in, in the demo school or in a second school of its own, teaching the
    * given classes (default: a new class of three students in that school).
    */
-  function addTeacher(options: { mobile: string; otherSchool?: boolean; classIds?: number[] }) {
-    const insert = (text: string, ...values: unknown[]) =>
-      Number(db.prepare(text).run(...values).lastInsertRowid)
-    const demoSchool = db.prepare('SELECT MIN(id) FROM schools').pluck().get() as number
+  async function addTeacher(options: { mobile: string; otherSchool?: boolean; classIds?: number[] }) {
+    const demoSchool = (await sql.value<number>('SELECT MIN(id) FROM schools'))!
     const schoolId = options.otherSchool
-      ? insert('INSERT INTO schools (name) VALUES (?)', '第二实验中学')
+      ? await insertId(db.insertInto('schools').values({ name: '第二实验中学' }))
       : demoSchool
     let classIds = options.classIds
     if (!classIds) {
-      const gradeId = insert(
-        'INSERT INTO grades (school_id, name, sort) VALUES (?, ?, 9)',
-        schoolId,
-        '九年级',
+      const gradeId = await insertId(db.insertInto('grades').values({ school_id: schoolId, name: '九年级', sort: 9 }))
+      const classId = await insertId(
+        db.insertInto('classes').values({ school_id: schoolId, grade_id: gradeId, name: '九年级3班', sort: 9 }),
       )
-      const classId = insert(
-        'INSERT INTO classes (school_id, grade_id, name, sort) VALUES (?, ?, ?, 9)',
-        schoolId,
-        gradeId,
-        '九年级3班',
-      )
-      for (const name of ['赵一', '钱二', '孙三'])
-        insert(
-          'INSERT INTO students (class_id, name, student_no) VALUES (?, ?, ?)',
-          classId,
-          name,
-          `9${name}`,
-        )
+      await db
+        .insertInto('students')
+        .values(['赵一', '钱二', '孙三'].map((name) => ({ class_id: classId, name, student_no: `9${name}` })))
+        .execute()
       classIds = [classId]
     }
-    const teacherId = insert(
-      `INSERT INTO teachers (school_id, mobile, password_hash, user_nickname, created_at) VALUES (?, ?, ?, ?, 0)`,
-      schoolId,
-      options.mobile,
-      hashPasswordSync(DEMO_PASSWORD, settings.scryptN),
-      '测试老师',
+    const teacherId = await insertId(
+      db.insertInto('teachers').values({
+        school_id: schoolId,
+        mobile: options.mobile,
+        password_hash: hashPasswordSync(DEMO_PASSWORD, settings.scryptN),
+        user_nickname: '测试老师',
+        created_at: 0,
+      }),
     )
-    const subject = db.prepare('SELECT MIN(id) FROM subjects').pluck().get() as number
-    for (const classId of classIds)
-      insert(
-        'INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)',
-        teacherId,
-        classId,
-        subject,
-      )
+    const subject = (await sql.value<number>('SELECT MIN(id) FROM subjects'))!
+    if (classIds.length)
+      await db
+        .insertInto('teacher_classes')
+        .values(classIds.map((classId) => ({ teacher_id: teacherId, class_id: classId, subject_id: subject })))
+        .execute()
     return { teacherId, schoolId, classIds, token: () => login(options.mobile) }
   }
 
@@ -172,23 +205,25 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
    * An upload row as the upload route leaves it (unclaimed unless `owner` is given), with the upload
    * id the app would be given for it.
    */
-  function upload(options: { kind?: 'image' | 'file'; path?: string; owner?: number } = {}) {
+  async function upload(options: { kind?: 'image' | 'file'; path?: string; owner?: number } = {}) {
     const kind = options.kind ?? 'image'
     const path =
       options.path ?? `/files/202409/${kind}-${++uploads}-${Math.random().toString(36).slice(2)}.png`
-    const row = Number(
-      db
-        .prepare('INSERT INTO files (kind, path, mime, size, created_at) VALUES (?, ?, ?, 10, 0)')
-        .run(kind, path, 'image/png').lastInsertRowid,
+    const row = await insertId(
+      db.insertInto('files').values({ kind, path, mime: 'image/png', size: 10, created_at: 0 }),
     )
     if (options.owner !== undefined)
-      db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, ?)').run(row, options.owner)
-    return { row, id: db.prepare('SELECT upload_id FROM files WHERE id = ?').pluck().get(row) as string }
+      await db.insertInto('upload_owners').values({ file_id: row, teacher_id: options.owner }).execute()
+    const id = (await sql.value<string>('SELECT upload_id FROM files WHERE id = ?', row))!
+    return { row, id }
   }
 
   return {
     app,
     db,
+    engine,
+    /** plain SQL on this fixture's database, for looking at and setting up rows */
+    sql,
     settings,
     sms,
     dataDir,
@@ -202,13 +237,13 @@ export function createFixture(overrides: Partial<Settings> = {}, appOptions: Par
     file: (stored: string, origin = 'http://school.test') =>
       origin + signedFilePath(settings.fileSecret, stored, clock),
     /** A picture's upload id, unclaimed or already the `owner`'s. */
-    picture: (owner?: number) => upload({ owner }).id,
+    picture: async (owner?: number) => (await upload({ owner })).id,
     advance: (ms: number) => void (clock += ms),
-    close() {
-      db.close()
+    async close() {
+      await database.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
-export type Fixture = ReturnType<typeof createFixture>
+export type Fixture = Awaited<ReturnType<typeof createFixture>>

@@ -14,9 +14,12 @@ const RETRY_DELAYS_MS = [20, 50, 100, 200, 400, 800, 1000, 1000, 1000, 1000]
 /** How long a request waits for the lock in all before it is refused. */
 export const BUSY_WAIT_MS = RETRY_DELAYS_MS.reduce((a, b) => a + b, 0)
 
-export const isBusy = (err: unknown) =>
-  typeof (err as { code?: unknown } | null)?.code === 'string' &&
-  (err as { code: string }).code.startsWith('SQLITE_BUSY')
+// SQLite: the write lock is taken. PostgreSQL: a serializable transaction met a concurrent one
+// (40001) or a deadlock was broken (40P01); either is undone whole and safe to run again.
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === '40001' || code === '40P01')
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import type { Settings } from '../settings.ts'
 import { uploadsDir } from '../files.ts'
 import { BUSY_TIMEOUT_MS, immediateTransactions } from './busy.ts'
-import { migrate } from './migrate.ts'
+import { migrate, migratePostgres, resetIdentities } from './migrate.ts'
+import { postgresEngine, sqliteEngine, type Db, type Engine } from './engine.ts'
 import { ensureSeedPictures } from './seed/pictures.ts'
 import { seedDemoSchool } from './seed/school.ts'
 import { seedLeave } from './seed/leave.ts'
@@ -20,9 +21,67 @@ import { seedScores } from './seed/scores.ts'
 import { tidyDemoData } from './seed/tidy.ts'
 
 export type { Database } from 'better-sqlite3'
+export type { Db, Engine } from './engine.ts'
 
-/** Opens (or creates) the database, applies pending migrations and seeds the demo school when empty. */
-export function openDatabase(file: string, settings: Settings, nowMs = Date.now()): Database.Database {
+/** A seed that fills in what its area needs, when it lacks it; they run in this order. */
+type Seed = { run: (db: Db, settings: Settings, nowMs: number) => Promise<void> }
+/** A seed still written against the SQLite connection itself: runs on SQLite only. */
+type SqliteSeed = { sqlite: (db: Database.Database, settings: Settings, nowMs: number) => void }
+
+const SEEDS: (Seed | SqliteSeed)[] = [
+  { sqlite: seedLeave },
+  { sqlite: seedClock },
+  { sqlite: seedMine },
+  // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
+  { sqlite: tidyDemoData },
+  { sqlite: seedNews },
+  { sqlite: seedDevelopment },
+  { sqlite: seedClassRecords },
+  { sqlite: seedStudentAttendance },
+  { sqlite: seedRing },
+  { sqlite: seedAudit },
+  { sqlite: seedScores },
+]
+
+/** Where the settings keep the database: DATABASE_URL, else the SQLite file in the data folder. */
+export const databaseTarget = (settings: Settings) =>
+  settings.databaseUrl ?? path.join(settings.dataDir, 'school.db')
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
+
+/**
+ * Opens (or creates) the database, applies pending migrations and seeds the demo school when
+ * empty: a PostgreSQL URL, or else an SQLite file (":memory:" for tests).
+ */
+export async function openDatabase(target: string, settings: Settings, nowMs = Date.now()): Promise<Engine> {
+  const engine = isPostgresUrl(target)
+    ? await openPostgres(target, settings)
+    : openSqlite(target)
+  const { db } = engine
+  try {
+    const schools = await db.selectFrom('schools').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(schools.n) === 0) await seedDemoSchool(db, settings, nowMs)
+    for (const seed of SEEDS) {
+      if ('run' in seed) await seed.run(db, settings, nowMs)
+      else if (engine.sqlite) seed.sqlite(engine.sqlite, settings, nowMs)
+    }
+    if (engine.dialect === 'pg') await resetIdentities(db)
+    const uploads = uploadsDir(settings.dataDir)
+    ensureSeedPictures(uploads)
+    fs.chmodSync(uploads, 0o700)
+    if (engine.sqlite) {
+      // Statistics for the tables that lack or outgrew them, as SQLite advises for a long-lived connection.
+      engine.sqlite.pragma('optimize = 0x10002')
+      engine.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    }
+    return engine
+  } catch (err) {
+    await engine.close().catch(() => {})
+    throw err
+  }
+}
+
+function openSqlite(file: string): Engine {
   // The database holds password hashes and the uploads hold sick notes: this user's eyes only.
   if (file !== ':memory:') {
     const dir = path.dirname(path.resolve(file))
@@ -46,32 +105,27 @@ export function openDatabase(file: string, settings: Settings, nowMs = Date.now(
   db.pragma('analysis_limit = 1000')
   immediateTransactions(db)
   migrate(db)
-  const empty = (db.prepare('SELECT COUNT(*) FROM schools').pluck().get() as number) === 0
-  if (empty) seedDemoSchool(db, settings, nowMs)
-  seedLeave(db, settings, nowMs)
-  seedClock(db, settings, nowMs)
-  seedMine(db, settings, nowMs)
-  tidyDemoData(db)
-  seedNews(db, settings, nowMs)
-  seedDevelopment(db, settings, nowMs)
-  seedClassRecords(db, settings, nowMs)
-  seedStudentAttendance(db, settings, nowMs)
-  seedRing(db, settings, nowMs)
-  seedAudit(db, settings, nowMs)
-  seedScores(db, settings, nowMs)
-  const uploads = uploadsDir(settings.dataDir)
-  ensureSeedPictures(uploads)
-  fs.chmodSync(uploads, 0o700)
-  // Statistics for the tables that lack or outgrew them, as SQLite advises for a long-lived connection.
-  db.pragma('optimize = 0x10002')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  return db
+  return sqliteEngine(db)
+}
+
+async function openPostgres(url: string, settings: Settings): Promise<Engine> {
+  const engine = postgresEngine(url, { poolSize: settings.databasePoolSize })
+  try {
+    await migratePostgres(engine.db)
+  } catch (err) {
+    await engine.close().catch(() => {})
+    throw err
+  }
+  return engine
 }
 
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024
 
 /** Periodic upkeep of a long-running server: fresh statistics where they went stale, and the log folded back. */
-export function upkeepDatabase(db: Database.Database): void {
-  db.pragma('optimize')
-  db.pragma('wal_checkpoint(PASSIVE)')
+export async function upkeepDatabase(engine: Engine): Promise<void> {
+  if (engine.sqlite) {
+    engine.sqlite.pragma('optimize')
+    engine.sqlite.pragma('wal_checkpoint(PASSIVE)')
+  }
+  // PostgreSQL's own autovacuum keeps its statistics and files.
 }

@@ -9,7 +9,7 @@ import {
   useSmsCode,
   verifyPassword,
 } from '../../auth.ts'
-import { sql } from '../../db/statements.ts'
+import { transaction } from '../../db/engine.ts'
 import { ok, refuse, type Envelope } from '../../envelope.ts'
 import { isMobile, isPassword, text } from '../../form.ts'
 import { publicRoute, teacherRoute, type Context, type RouteTable, type TeacherRow } from '../../route.ts'
@@ -29,11 +29,11 @@ function wrongUserType(ctx: Context): boolean {
 
 const BUSY = '登录人数较多,请稍后再试'
 
-function signIn(ctx: Context, teacher: TeacherRow): Envelope {
+async function signIn(ctx: Context, teacher: TeacherRow): Promise<Envelope> {
   // Proving the password or the phone ends a lock that someone else's guesses set.
-  ctx.services.limits.loginByMobile.clear(teacher.mobile)
-  const token = createSession(ctx.db, teacher.id, ctx.now(), ctx.settings.tokenTtlHours)
-  return ok({ userinfo: { ...teacherRecord(ctx.db, teacher, ctx.url), user_token: token } }, '登录成功')
+  await ctx.services.limits.loginByMobile.clear(teacher.mobile)
+  const token = await createSession(ctx.db, teacher.id, ctx.now(), ctx.settings.tokenTtlHours)
+  return ok({ userinfo: { ...(await teacherRecord(ctx.db, teacher, ctx.url)), user_token: token } }, '登录成功')
 }
 
 export const accountRoutes: RouteTable = {
@@ -45,22 +45,23 @@ export const accountRoutes: RouteTable = {
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
     const { loginByMobile, loginByAddress, passwordChecks } = ctx.services.limits
     const now = ctx.now()
-    if (loginByMobile.blocked(mobile, now) || loginByAddress.blocked(ctx.address, now)) return refuse(LOCKED)
+    if ((await loginByMobile.blocked(mobile, now)) || (await loginByAddress.blocked(ctx.address, now)))
+      return refuse(LOCKED)
     // Counted before the wait and the slow check, so that guesses sent in parallel cannot outrun
     // the locks; a success, or a turn never given, takes its count back.
-    loginByMobile.record(mobile, now)
-    loginByAddress.record(ctx.address, now)
+    await loginByMobile.record(mobile, now)
+    await loginByAddress.record(ctx.address, now)
     // A few checks at a time; the rest wait in line, and only a line too long or too slow refuses.
     if (!(await passwordChecks.enter())) {
-      loginByMobile.forget(mobile, now)
-      loginByAddress.forget(ctx.address, now)
+      await loginByMobile.forget(mobile, now)
+      await loginByAddress.forget(ctx.address, now)
       return refuse(BUSY)
     }
     try {
-      const teacher = findTeacher(ctx.db, { mobile })
+      const teacher = await findTeacher(ctx.db, { mobile })
       const hash = teacher
-        ? (sql(ctx.db, 'SELECT password_hash FROM teachers WHERE id = ?').pluck().get(teacher.id) as
-            string | null)
+        ? ((await ctx.db.selectFrom('teachers').select('password_hash').where('id', '=', teacher.id).executeTakeFirst())
+            ?.password_hash ?? null)
         : null
       // Every failure spends the time of a real check, so the reply tells nothing about the account.
       if (!teacher || !hash || !isVerifiableHash(hash)) {
@@ -68,14 +69,14 @@ export const accountRoutes: RouteTable = {
         return refuse('手机号或密码错误')
       }
       if (!(await verifyPassword(password, hash))) return refuse('手机号或密码错误')
-      loginByAddress.forget(ctx.address, now)
-      return signIn(ctx, teacher)
+      await loginByAddress.forget(ctx.address, now)
+      return await signIn(ctx, teacher)
     } finally {
       passwordChecks.leave()
     }
   }),
 
-  getCodeLogin: publicRoute((ctx) => {
+  getCodeLogin: publicRoute(async (ctx) => {
     const mobile = text(ctx.fields, 'mobile')
     const code = text(ctx.fields, 'code')
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
@@ -83,9 +84,9 @@ export const accountRoutes: RouteTable = {
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
     // No lock by failures applies: each code burns after five wrong tries, and codes are sent
     // sparingly per number and per address, so the owner of the phone always gets in.
-    const check = useSmsCode(ctx.db, ctx.settings.secret, mobile, [3], code, ctx.now())
+    const check = await useSmsCode(ctx.db, ctx.settings.secret, mobile, [3], code, ctx.now())
     if (check !== 'ok') return refuse(codeCheckMessages[check])
-    const teacher = findTeacher(ctx.db, { mobile })
+    const teacher = await findTeacher(ctx.db, { mobile })
     if (!teacher) return refuse('该手机号未注册')
     return signIn(ctx, teacher)
   }),
@@ -95,9 +96,9 @@ export const accountRoutes: RouteTable = {
     const type = Number(text(ctx.fields, 'type'))
     if (!isMobile(mobile)) return refuse('请输入正确手机号')
     if (!SMS_TYPES.has(type)) return refuse('验证码类型不正确')
-    if (!ctx.services.limits.smsByAddress.take(ctx.address, ctx.now()))
+    if (!(await ctx.services.limits.smsByAddress.take(ctx.address, ctx.now())))
       return refuse('请求过于频繁,请稍后再试')
-    const teacher = findTeacher(ctx.db, { mobile })
+    const teacher = await findTeacher(ctx.db, { mobile })
     if (type === 1 && teacher) return refuse('该手机号已注册')
     if (type !== 1 && !teacher) return refuse('该手机号未注册')
     const userId = text(ctx.fields, 'user_id')
@@ -105,7 +106,7 @@ export const accountRoutes: RouteTable = {
     const gateway = ctx.services.sms
     if (!gateway) return refuse('短信服务暂未开通')
     // is_test is accepted and ignored: a code only ever leaves through the gateway.
-    const issued = issueSmsCode(ctx.db, ctx.settings.secret, mobile, type, ctx.now())
+    const issued = await issueSmsCode(ctx.db, ctx.settings.secret, mobile, type, ctx.now())
     if (!issued.ok) return refuse(issued.msg)
     try {
       await gateway({ mobile, code: issued.code, type })
@@ -126,18 +127,20 @@ export const accountRoutes: RouteTable = {
     if (type !== 2 && type !== 3) return refuse('验证码类型不正确')
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
     // The code first: only the number's owner learns whether it is registered.
-    const check = useSmsCode(ctx.db, ctx.settings.secret, mobile, [type], code, ctx.now())
+    const check = await useSmsCode(ctx.db, ctx.settings.secret, mobile, [type], code, ctx.now())
     if (check !== 'ok') return refuse(codeCheckMessages[check])
-    const teacher = findTeacher(ctx.db, { mobile })
+    const teacher = await findTeacher(ctx.db, { mobile })
     if (!teacher) return refuse('该手机号未注册')
     const hash = await hashPassword(password, ctx.settings.scryptN)
-    sql(ctx.db, 'UPDATE teachers SET password_hash = ? WHERE id = ?').run(hash, teacher.id)
-    // A new password signs out every device that knew the old one.
-    endSessions(ctx.db, teacher.id)
-    ctx.services.limits.loginByMobile.clear(mobile)
+    await transaction(ctx.db, async (db) => {
+      await db.updateTable('teachers').set({ password_hash: hash }).where('id', '=', teacher.id).execute()
+      // A new password signs out every device that knew the old one.
+      await endSessions(db, teacher.id)
+    })
+    await ctx.services.limits.loginByMobile.clear(mobile)
     return ok([], '密码修改成功')
   }),
 
   // The record is always the signed-in teacher's own, whatever user_id says.
-  getAuthInfo: teacherRoute((ctx) => ok(teacherRecord(ctx.db, ctx.teacher, ctx.url))),
+  getAuthInfo: teacherRoute(async (ctx) => ok(await teacherRecord(ctx.db, ctx.teacher, ctx.url))),
 }

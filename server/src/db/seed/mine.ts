@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { Db } from '../engine.ts'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
 
@@ -184,9 +185,10 @@ export function mineLegalTexts(school: string): { yhxy: string; yszc: string } {
 }
 
 /** Writes the agreement and the policy of a freshly seeded school. */
-export function seedMineTexts(db: Database, school: string): void {
-  const set = db.prepare(
-    'INSERT INTO site_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  )
-  for (const [key, value] of Object.entries(mineLegalTexts(school))) set.run(key, value)
+export async function seedMineTexts(db: Db, school: string): Promise<void> {
+  await db
+    .insertInto('site_config')
+    .values(Object.entries(mineLegalTexts(school)).map(([key, value]) => ({ key, value })))
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }

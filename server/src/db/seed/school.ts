@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { insertId, transaction, type Db } from '../engine.ts'
 import { hashPasswordSync } from '../../auth.ts'
 import type { Settings } from '../../settings.ts'
 import { seedMineTexts } from './mine.ts'
@@ -417,152 +417,152 @@ const COMMENTS = [
 // The featured article's comments run to a second page.
 const FEATURED_COMMENTS = 13
 
-const insertAll = (db: Database, sqlText: string, rows: unknown[][]) => {
-  const statement = db.prepare(sqlText)
-  for (const row of rows) statement.run(...row)
-}
-
-export function seedDemoSchool(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedDemoSchool(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const now = Math.floor(nowMs / 1000)
   const rand = random(20240901)
   const seedPic = (name: string) => `/files/seed/${name}`
 
-  db.transaction(() => {
-    const schoolId = Number(
-      db.prepare('INSERT INTO schools (name) VALUES (?)').run(settings.school.name).lastInsertRowid,
-    )
-    const grade = db.prepare('INSERT INTO grades (school_id, name, sort) VALUES (?, ?, ?)')
-    const grade7 = Number(grade.run(schoolId, '七年级', 1).lastInsertRowid)
-    const grade8 = Number(grade.run(schoolId, '八年级', 2).lastInsertRowid)
-    const subject = db.prepare('INSERT INTO subjects (name) VALUES (?)')
-    const subjects = ['语文', '数学', '英语', '科学'].map((name) => Number(subject.run(name).lastInsertRowid))
+  await transaction(db, async (db) => {
+    const schoolId = await insertId(db.insertInto('schools').values({ name: settings.school.name }))
+    const grade = (name: string, sort: number) =>
+      insertId(db.insertInto('grades').values({ school_id: schoolId, name, sort }))
+    const grade7 = await grade('七年级', 1)
+    const grade8 = await grade('八年级', 2)
+    const subjects: number[] = []
+    for (const name of ['语文', '数学', '英语', '科学'])
+      subjects.push(await insertId(db.insertInto('subjects').values({ name })))
 
-    const klass = db.prepare('INSERT INTO classes (school_id, grade_id, name, sort) VALUES (?, ?, ?, ?)')
-    const classes = [
-      [grade7, '七年级1班', 32],
-      [grade7, '七年级2班', 30],
-      [grade8, '八年级1班', 31],
-    ].map(([gradeId, name, size], i) => ({
-      id: Number(klass.run(schoolId, gradeId, name, i + 1).lastInsertRowid),
-      size: size as number,
-    }))
-    const student = db.prepare(
-      'INSERT INTO students (class_id, name, sex, student_no, head_img) VALUES (?, ?, ?, ?, ?)',
+    const classes: { id: number; size: number }[] = []
+    for (const [i, [gradeId, name, size]] of (
+      [
+        [grade7, '七年级1班', 32],
+        [grade7, '七年级2班', 30],
+        [grade8, '八年级1班', 31],
+      ] as const
+    ).entries()) {
+      const id = await insertId(
+        db.insertInto('classes').values({ school_id: schoolId, grade_id: gradeId, name, sort: i + 1 }),
+      )
+      classes.push({ id, size })
+    }
+    const students = classes.flatMap((c, ci) =>
+      studentNames(c.size, rand).map((name, i) => ({
+        class_id: c.id,
+        name,
+        sex: rand() < 0.5 ? 1 : 2,
+        student_no: `2024${ci + 1}${String(i + 1).padStart(2, '0')}`,
+        head_img: i % 4 === 1 ? seedPic(`student-${((i + ci) % 6) + 1}.svg`) : '',
+      })),
     )
-    classes.forEach((c, ci) => {
-      studentNames(c.size, rand).forEach((name, i) => {
-        const avatar = i % 4 === 1 ? seedPic(`student-${((i + ci) % 6) + 1}.svg`) : ''
-        student.run(
-          c.id,
-          name,
-          rand() < 0.5 ? 1 : 2,
-          `2024${ci + 1}${String(i + 1).padStart(2, '0')}`,
-          avatar,
-        )
-      })
-    })
+    await db.insertInto('students').values(students).execute()
 
-    const teacher = db.prepare(
-      `INSERT INTO teachers (school_id, mobile, password_hash, user_nickname, user_name, sex, head_img, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const demoId = Number(
-      teacher.run(
-        schoolId,
-        settings.demoMobile,
-        hashPasswordSync(settings.demoPassword, settings.scryptN),
-        '王老师',
-        '王丽华',
-        2,
-        seedPic('avatar-1.svg'),
-        now,
-      ).lastInsertRowid,
+    const teacher = (mobile: string, hash: string, nickname: string, name: string, sex: number, pic: string) =>
+      insertId(
+        db.insertInto('teachers').values({
+          school_id: schoolId,
+          mobile,
+          password_hash: hash,
+          user_nickname: nickname,
+          user_name: name,
+          sex,
+          head_img: seedPic(pic),
+          created_at: now,
+        }),
+      )
+    const demoId = await teacher(
+      settings.demoMobile,
+      hashPasswordSync(settings.demoPassword, settings.scryptN),
+      '王老师',
+      '王丽华',
+      2,
+      'avatar-1.svg',
     )
     // Colleagues who wrote the seeded comments; "!" is no password hash, so they cannot sign in.
-    const colleagues = [
+    const colleagues: number[] = []
+    for (const [mobile, nickname, name, sex, pic] of [
       ['13800000001', '李老师', '李建国', 1, 'avatar-2.svg'],
       ['13800000002', '张老师', '张敏', 2, 'avatar-3.svg'],
       ['13800000003', '陈老师', '陈志强', 1, 'avatar-4.svg'],
       ['13800000004', '刘老师', '刘芳', 2, 'avatar-5.svg'],
-    ].map(([mobile, nickname, name, sex, pic]) =>
-      Number(
-        teacher.run(schoolId, mobile, '!', nickname, name, sex, seedPic(pic as string), now).lastInsertRowid,
-      ),
-    )
-    const teaches = db.prepare(
-      'INSERT INTO teacher_classes (teacher_id, class_id, subject_id) VALUES (?, ?, ?)',
-    )
-    for (const c of classes) teaches.run(demoId, c.id, subjects[0])
-    teaches.run(demoId, classes[0].id, subjects[3])
-    classes.forEach((c, i) => teaches.run(colleagues[i], c.id, subjects[1 + (i % 2)]))
+    ] as const)
+      colleagues.push(await teacher(mobile, '!', nickname, name, sex, pic))
+    await db
+      .insertInto('teacher_classes')
+      .values([
+        ...classes.map((c) => ({ teacher_id: demoId, class_id: c.id, subject_id: subjects[0] })),
+        { teacher_id: demoId, class_id: classes[0].id, subject_id: subjects[3] },
+        ...classes.map((c, i) => ({ teacher_id: colleagues[i], class_id: c.id, subject_id: subjects[1 + (i % 2)] })),
+      ])
+      .execute()
     // 王老师 heads 七年级1班 and enters every subject there; elsewhere only 语文 (and 科学 where taught).
-    const head = db.prepare('UPDATE classes SET head_teacher_id = ? WHERE id = ?')
-    head.run(demoId, classes[0].id)
-    classes.slice(1).forEach((c, i) => head.run(colleagues[i + 1], c.id))
+    const head = (teacherId: number, classId: number) =>
+      db.updateTable('classes').set({ head_teacher_id: teacherId }).where('id', '=', classId).execute()
+    await head(demoId, classes[0].id)
+    for (const [i, c] of classes.slice(1).entries()) await head(colleagues[i + 1], c.id)
 
-    const category = db.prepare('INSERT INTO news_categories (article_type, title, sort) VALUES (?, ?, ?)')
-    const article = db.prepare(
-      `INSERT INTO news (school_id, article_type, cate_id, title, summary, content, home_image, images, view_num,
-         comment_num, is_recommend, status, create_time)
-       VALUES (${schoolId}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    const comment = db.prepare(
-      'INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)',
-    )
     let featured = 0
     let age = 0
-    CATEGORIES.forEach((cat, ci) => {
-      const cateId = Number(category.run(cat.type, cat.title, ci + 1).lastInsertRowid)
-      ;[...cat.articles, ...(MORE_ARTICLES[cat.title] ?? [])].forEach((a, ai) => {
+    for (const [ci, cat] of CATEGORIES.entries()) {
+      const cateId = await insertId(
+        db.insertInto('news_categories').values({ article_type: cat.type, title: cat.title, sort: ci + 1 }),
+      )
+      for (const [ai, a] of [...cat.articles, ...(MORE_ARTICLES[cat.title] ?? [])].entries()) {
         age += 9 * 3600 + Math.floor(rand() * 30 * 3600)
         const created = now - age
         // The picture shows below the text, once.
         const images = a.image ? [seedPic(a.image)] : []
-        const content = a.body
         const featuredArticle = a.title.includes('科技节')
         const drawn = Math.floor(rand() * 4)
         const comments = featuredArticle ? FEATURED_COMMENTS : drawn
-        const id = Number(
-          article.run(
-            cat.type,
-            cateId,
-            a.title,
-            a.summary,
-            content,
-            seedPic(`cover-${cat.cover}.svg`),
-            JSON.stringify(images),
-            80 + Math.floor(rand() * 2400),
-            comments,
-            ai < 2 ? 1 : 0,
-            created,
-          ).lastInsertRowid,
+        const id = await insertId(
+          db.insertInto('news').values({
+            school_id: schoolId,
+            article_type: cat.type,
+            cate_id: cateId,
+            title: a.title,
+            summary: a.summary,
+            content: a.body,
+            home_image: seedPic(`cover-${cat.cover}.svg`),
+            images: JSON.stringify(images),
+            view_num: 80 + Math.floor(rand() * 2400),
+            comment_num: comments,
+            is_recommend: ai < 2 ? 1 : 0,
+            status: 1,
+            create_time: created,
+          }),
         )
-        for (let k = 0; k < comments; k++) {
-          comment.run(
-            id,
-            colleagues[(ai + k) % colleagues.length],
-            COMMENTS[(ci + k) % COMMENTS.length],
-            created + 600 * (k + 1),
-          )
-        }
+        if (comments)
+          await db
+            .insertInto('news_comments')
+            .values(
+              Array.from({ length: comments }, (_, k) => ({
+                news_id: id,
+                teacher_id: colleagues[(ai + k) % colleagues.length],
+                comment: COMMENTS[(ci + k) % COMMENTS.length],
+                create_time: created + 600 * (k + 1),
+              })),
+            )
+            .execute()
         if (featuredArticle) featured = id
-      })
-    })
+      }
+    }
 
-    insertAll(db, 'INSERT INTO banners (title, thumb, abs_type, href, sort) VALUES (?, ?, ?, ?, ?)', [
-      ['第十二届校园科技节', seedPic('banner-1.svg'), 1, String(featured), 1],
-      ['教育政务服务平台', seedPic('banner-2.svg'), 2, 'https://www.moe.gov.cn/', 2],
-      // No video file is generated; the banner points at where the school would put one.
-      ['校园宣传片', seedPic('banner-3.svg'), 3, '/files/seed/campus-intro.mp4', 3],
-    ])
+    await db
+      .insertInto('banners')
+      .values([
+        { title: '第十二届校园科技节', thumb: seedPic('banner-1.svg'), abs_type: 1, href: String(featured), sort: 1 },
+        { title: '教育政务服务平台', thumb: seedPic('banner-2.svg'), abs_type: 2, href: 'https://www.moe.gov.cn/', sort: 2 },
+        // No video file is generated; the banner points at where the school would put one.
+        { title: '校园宣传片', thumb: seedPic('banner-3.svg'), abs_type: 3, href: '/files/seed/campus-intro.mp4', sort: 3 },
+      ])
+      .execute()
 
-    insertAll(
-      db,
-      'INSERT INTO site_config (key, value) VALUES (?, ?)',
-      Object.entries(siteTexts(settings.school.name)).map(([key, value]) => [key, value]),
-    )
-    seedMineTexts(db, settings.school.name)
-  })()
+    await db
+      .insertInto('site_config')
+      .values(Object.entries(siteTexts(settings.school.name)).map(([key, value]) => ({ key, value })))
+      .execute()
+    await seedMineTexts(db, settings.school.name)
+  })
 }
 
 function siteTexts(schoolName: string): Record<string, string> {
