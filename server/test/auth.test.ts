@@ -8,8 +8,8 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
 let fx: Fixture
-beforeEach(() => {
-  fx = createFixture()
+beforeEach(async () => {
+  fx = await createFixture()
 })
 afterEach(() => fx.close())
 
@@ -149,7 +149,7 @@ describe('password login', () => {
     beforeEach(async () => {
       fx.close()
       gate = createGate(2, { maxWaiting: 3, maxWaitMs: 300 })
-      fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: gate } })
+      fx = await createFixture({}, { limits: { ...createLimits(), passwordChecks: gate } })
       await gate.enter()
       await gate.enter()
     })
@@ -181,9 +181,9 @@ describe('password login', () => {
   })
 
   describe('with room for many checks at once', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       fx.close()
-      fx = createFixture({}, { limits: { ...createLimits(), passwordChecks: createGate(1000) } })
+      fx = await createFixture({}, { limits: { ...createLimits(), passwordChecks: createGate(1000) } })
     })
 
     it.each([
@@ -259,7 +259,7 @@ describe('password login', () => {
 
   it('behind the trusted proxy, one teacher’s failures do not lock another’s sign-in', async () => {
     fx.close()
-    fx = createFixture({ trustProxy: '10.0.0.1' })
+    fx = await createFixture({ trustProxy: '10.0.0.1' })
     const via = (hop: string) => ({ address: '10.0.0.1', headers: { 'x-forwarded-for': hop } })
     for (let i = 0; i < 100; i++)
       await fx.post(
