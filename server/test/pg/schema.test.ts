@@ -138,7 +138,8 @@ const PG_DELETE_ACTIONS: Record<string, string> = {
 }
 
 async function pgShape(client: pg.Client): Promise<Shape> {
-  const q = async <T = Row>(text: string) => (await client.query(text)).rows as T[]
+  const q = async <T = Row>(text: string, values?: unknown[]) =>
+    (await client.query(text, values)).rows as T[]
   const attname = (rel: string, nums: string) => `(SELECT string_agg(a.attname, ',' ORDER BY k.i)
       FROM unnest(${nums}) WITH ORDINALITY k(n, i)
       JOIN pg_attribute a ON a.attrelid = ${rel} AND a.attnum = k.n)`
@@ -176,9 +177,12 @@ async function pgShape(client: pg.Client): Promise<Shape> {
     column_default: string | null
     is_identity: string
     collation_name: string | null
-  }>(`SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity, collation_name
-      FROM information_schema.columns WHERE table_schema = current_schema() AND table_name IN (${tables.map((t) => `'${t}'`).join(',')})
-      ORDER BY table_name, ordinal_position`)
+  }>(
+    `SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity, collation_name
+      FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ANY($1)
+      ORDER BY table_name, ordinal_position`,
+    [tables],
+  )
   for (const c of cols)
     (shape.columns[c.table_name] ??= []).push(
       column(
