@@ -32,6 +32,18 @@ export default defineConfig({
       {
         resolve: { alias },
         test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test/pg/globalSetup.ts'],
+          env: { SCHOOL_TEST_DB: 'pg' },
+          // Each file builds its own database on the shared server.
+          hookTimeout: 60000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
