@@ -40,7 +40,7 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   { sqlite: seedStudentAttendance },
   { sqlite: seedRing },
   { sqlite: seedAudit },
-  { sqlite: seedScores },
+  { run: seedScores },
 ]
 
 /** Where the settings keep the database: DATABASE_URL, else the SQLite file in the data folder. */
