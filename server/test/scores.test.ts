@@ -150,6 +150,18 @@ describe('getAddTestName', () => {
       100, 100, 100, 100, 100,
     ])
   })
+
+  it('files one of two exams of one name sent at the same time', async () => {
+    const fields = {
+      class_id: await classId('七年级1班'),
+      title: '同时提交',
+      type_id: await tileId('七年级'),
+      semester_id: await termId('七年级'),
+    }
+    const replies = await Promise.all([post('getAddTestName', fields), post('getAddTestName', fields)])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['添加成功', '该考试名称已存在'].sort())
+    expect(await one("SELECT COUNT(*) FROM exams WHERE title = '同时提交'")).toBe(1)
+  })
 })
 
 describe('getResultNameList', () => {
@@ -401,6 +413,40 @@ describe('two teachers, one student', () => {
       { who: '王老师', what: '单元测验 语文', old_value: null, new_value: '80' },
       { who: '王老师', what: '单元测验 数学', old_value: '90', new_value: '75' },
     ])
+  })
+
+  // Requests interleave at every database call: the check of a version and its write must be one step.
+  // Requests interleave at every database call: the check of a version and its write must be one step.
+  it('lets one of several saves loaded at the same version land and refuses the others as stale', async () => {
+    const examId = await newExam()
+    const [student] = await studentsOf(await classId('七年级1班'))
+    const scores = [90, 70, 80, 60]
+    const replies = await Promise.all(
+      scores.map(async (score, i) =>
+        save(examId, student.id, [await entry('数学', score)], i % 2 ? token : colleague),
+      ),
+    )
+    expect(replies.map((r) => r.msg).sort()).toEqual(
+      ['保存成功', ...Array(scores.length - 1).fill('成绩已被其他老师修改,请刷新后再试')].sort(),
+    )
+    const landed = replies.find((r) => r.code === 1)!
+    const score = landed.data.arr.find((s: { name: string }) => s.name === '数学')
+    expect(score.version).toBe(1)
+    expect(await heldOf(examId, student.id)).toEqual({ 数学: score.score })
+    expect(
+      await fx.sql.all(
+        "SELECT old_value, new_value FROM change_history WHERE kind = 'score' AND ref_id = ? AND student_id = ?",
+        examId,
+        student.id,
+      ),
+    ).toEqual([{ old_value: null, new_value: String(score.score) }])
+    expect(
+      await one(
+        'SELECT total_cents FROM exam_results WHERE exam_id = ? AND student_id = ?',
+        examId,
+        student.id,
+      ),
+    ).toBe(score.score * 100)
   })
 
   it('offers a subject teacher only their own subjects on the sheet', async () => {
