@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFixture, type Fixture } from './fixture.ts'
+import { createFixture, START, type Fixture } from './fixture.ts'
+import { seedScores } from '../src/db/seed/scores.ts'
 
 let fx: Fixture
 let token: string
@@ -161,6 +162,22 @@ describe('getAddTestName', () => {
     const replies = await Promise.all([post('getAddTestName', fields), post('getAddTestName', fields)])
     expect(replies.map((r) => r.msg).sort()).toEqual(['添加成功', '该考试名称已存在'].sort())
     expect(await one("SELECT COUNT(*) FROM exams WHERE title = '同时提交'")).toBe(1)
+  })
+})
+
+describe('full marks of a school that had none', () => {
+  it("gives the grade's marks to the exams filed before, and leaves other grades at 100", async () => {
+    await fx.sql.run('DELETE FROM grade_full_marks')
+    await fx.sql.run('UPDATE exam_subjects SET full_marks = 100')
+    await seedScores(fx.db, fx.settings, START)
+    const marksOf = (klass: string) =>
+      fx.sql.column(
+        `SELECT DISTINCT CAST(es.subject_id AS TEXT) || ':' || CAST(es.full_marks AS TEXT) FROM exam_subjects es JOIN exams e ON e.id = es.exam_id
+         JOIN classes c ON c.id = e.class_id WHERE c.name = ? ORDER BY 1`,
+        klass,
+      )
+    expect(await marksOf('七年级1班')).toEqual(['1:120', '2:120', '3:120', '4:100'])
+    expect(await marksOf('八年级1班')).toEqual(['1:100', '2:100', '3:100', '4:100'])
   })
 })
 
