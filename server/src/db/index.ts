@@ -39,7 +39,7 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   { sqlite: seedClassRecords },
   { sqlite: seedStudentAttendance },
   { sqlite: seedRing },
-  { sqlite: seedAudit },
+  { run: seedAudit },
   { sqlite: seedScores },
 ]
 
