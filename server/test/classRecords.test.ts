@@ -47,7 +47,7 @@ describe('conduct points', () => {
     return post('getAddClassScore', { child_id: child, score, remark, score_type: type })
   }
   async function rowOf(child: number) {
-    const klass = await fx.sql.value<number>('SELECT class_id FROM students WHERE id = ?', child)
+    const klass = (await fx.sql.value<number>('SELECT class_id FROM students WHERE id = ?', child))!
     const pages = [1, 2, 3, 4]
     for (const page of pages) {
       const reply = await post('getClassPointsList', { page, class_id: klass })
@@ -247,7 +247,7 @@ describe('access to class records', () => {
         theirs,
       )
       expect(note.body.code).toBe(1)
-      const id = await fx.sql.value<number>('SELECT MAX(id) FROM class_notes')
+      const id = (await fx.sql.value<number>('SELECT MAX(id) FROM class_notes'))!
       const list = await post('getClassNoteList', { page: 1 })
       expect(list.body.data.data.map((r: { title: string }) => r.title)).not.toContain('他们的记事')
       expect((await post('gteClassNoteDetail', { note_id: id, page: 1 })).body).toMatchObject({
@@ -367,7 +367,7 @@ describe('writing boards', () => {
   })
 
   it('bounds comments and keeps them as typed text', async () => {
-    const id = await fx.sql.value<number>('SELECT MIN(id) FROM class_notes')
+    const id = (await fx.sql.value<number>('SELECT MIN(id) FROM class_notes'))!
     expect((await post('getAddClassNoteComment', { note_id: id, comment: '字'.repeat(501) })).body.msg).toBe(
       '评论内容不能超过500字',
     )
@@ -398,7 +398,7 @@ describe('writing boards', () => {
         .body.msg,
     ).toBe('图片最多上传1张')
     expect((await post('getAddCompare', { ...fields, student_ids: `${b},${a},${b}` })).body.code).toBe(1)
-    const id = await fx.sql.value<number>('SELECT MAX(id) FROM class_evaluations')
+    const id = (await fx.sql.value<number>('SELECT MAX(id) FROM class_evaluations'))!
     const detail = await post('getCompareDetail', { comparison_id: id, page: 1 })
     const name = (id: number) => fx.sql.value('SELECT name FROM students WHERE id = ?', id)
     expect(detail.body.data.student_arr.map((s: { name: string }) => s.name)).toEqual([

@@ -132,7 +132,7 @@ describe('student results', () => {
       { child_id: await studentOf(first), ...fives, remark: '好', evaluation_id: evaluation },
       { token },
     )
-    const result = await fx.sql.value<number>('SELECT MAX(id) FROM quality_results')
+    const result = (await fx.sql.value<number>('SELECT MAX(id) FROM quality_results'))!
     const stranger = await (await fx.addTeacher({ mobile: '13900000009', otherSchool: true })).token()
     const replies = [
       await fx.post('getQualityPeople', { page: 1, evaluation_id: evaluation }, { token: stranger }),
