@@ -260,6 +260,21 @@ describe('access to class records', () => {
     },
   )
 
+  // PostgreSQL refuses text where a number belongs: an id that is no number must read as missing there too.
+  it.each([
+    ['getGrowUpDetail', 'grow_id'],
+    ['getHonorDetail', 'honor_id'],
+    ['gteClassNoteDetail', 'note_id'],
+    ['getCompareDetail', 'comparison_id'],
+    ['getAddComment', 'comparison_id'],
+  ] as const)('%s reads a %s that is no number as missing', async (key, field) => {
+    for (const id of ['x', '1.5', '99999999999999999999'])
+      expect((await post(key, { [field]: id, page: 1, comment: '好' })).body).toMatchObject({
+        code: 0,
+        msg: '记录不存在',
+      })
+  })
+
   it('shows a growth record to every teacher of the class, not to others', async () => {
     const klass = await classId('七年级1班')
     const child = (await studentsOf(klass))[3]

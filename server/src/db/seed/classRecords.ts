@@ -7,6 +7,7 @@ import { insertId, transaction, type Db } from '../engine.ts'
 import { insertRows } from '../fns.ts'
 import type { Tables } from '../schema.ts'
 import { coverPalette } from './pictures.ts'
+import { demoSchool, isEmpty, studentsOf as classStudents } from './development.ts'
 import { random } from './school.ts'
 
 // The demo school's class records: growth records in 七年级1班 (two pages, some by a colleague,
@@ -138,11 +139,6 @@ const REMARKS: [number, string][] = [
 
 type CommentRow = Insertable<Tables['board_comments']>
 
-const isEmpty = async (
-  db: Db,
-  table: 'growth_records' | 'class_honors' | 'class_notes' | 'class_evaluations' | 'conduct_entries',
-) => (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
-
 export async function seedClassRecords(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const dir = path.join(uploadsDir(settings.dataDir), 'seed')
   fs.mkdirSync(dir, { recursive: true })
@@ -151,12 +147,9 @@ export async function seedClassRecords(db: Db, settings: Settings, nowMs = Date.
     if (!fs.existsSync(file)) fs.writeFileSync(file, content)
   }
 
-  const demo = await db
-    .selectFrom('teachers')
-    .select(['id', 'school_id'])
-    .where('mobile', '=', settings.demoMobile)
-    .executeTakeFirst()
-  if (!demo) return
+  const school = await demoSchool(db, settings)
+  if (!school) return
+  const demo = { id: school.demo, school_id: school.schoolId }
   const classes = (
     await db
       .selectFrom('classes as c')
@@ -183,26 +176,8 @@ export async function seedClassRecords(db: Db, settings: Settings, nowMs = Date.
           .where('teacher_id', '<>', demo.id)
           .executeTakeFirst()
       )?.id ?? demo.id
-    const studentsOf = async (classId: number) =>
-      (
-        await db
-          .selectFrom('students')
-          .select('id')
-          .where('class_id', '=', classId)
-          .orderBy('student_no')
-          .orderBy('id')
-          .execute()
-      ).map((row) => row.id)
-    const colleagues = (
-      await db
-        .selectFrom('teachers')
-        .select('id')
-        .where('school_id', '=', demo.school_id)
-        .where('id', '<>', demo.id)
-        .orderBy('id')
-        .execute()
-    ).map((row) => row.id)
-    const writers = [demo.id, ...colleagues]
+    const studentsOf = (classId: number) => classStudents(db, classId)
+    const writers = [demo.id, ...school.colleagues]
 
     const now = Math.floor(nowMs / 1000)
     // Times of past school days on the school's clock.

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
 import { insertId, transaction, type Db } from '../engine.ts'
@@ -88,18 +88,34 @@ function dayAt(now: number, offset: number, daysAgo: number, hour: number, minut
   return local - (local % DAY) + hour * 3600 + minute * 60 - offset * 60
 }
 
-const empty = async (
-  db: Db,
-  table: 'quality_evaluations' | 'research_activities' | 'assessments' | 'archive_types',
-) => (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
+/** Whether a table has no rows yet: each group of demo rows is written only then. */
+export const isEmpty = async (db: Db, table: keyof Tables) =>
+  (await db
+    .selectFrom(table)
+    .select(sql<number>`1`.as('one'))
+    .limit(1)
+    .executeTakeFirst()) === undefined
 
-interface School {
+/** The ids of a class's students in roll order. */
+export const studentsOf = async (db: Db, classId: number) =>
+  (
+    await db
+      .selectFrom('students')
+      .select('id')
+      .where('class_id', '=', classId)
+      .orderBy('student_no')
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.id)
+
+export interface School {
   schoolId: number
   demo: number
   colleagues: number[]
 }
 
-async function demoSchool(db: Db, settings: Settings): Promise<School | undefined> {
+/** The demo teacher and the colleagues of that school, when the demo school is there. */
+export async function demoSchool(db: Db, settings: Settings): Promise<School | undefined> {
   const demo = await db
     .selectFrom('teachers')
     .select(['id', 'school_id'])
@@ -148,15 +164,7 @@ async function seedQuality(
   const results: Insertable<Tables['quality_results']>[] = []
   // The last class keeps no evaluation, so that its empty list shows.
   for (const [ci, classId] of classes.slice(0, 2).entries()) {
-    const students = (
-      await db
-        .selectFrom('students')
-        .select('id')
-        .where('class_id', '=', classId)
-        .orderBy('student_no')
-        .orderBy('id')
-        .execute()
-    ).map((row) => row.id)
+    const students = await studentsOf(db, classId)
     for (const [ti, title] of titles.entries()) {
       const created = dayAt(now, offset, 40 - ti * 12 + ci, 9, 20 + ci * 7)
       const evaluationId = await insertId(
@@ -390,9 +398,9 @@ export async function seedDevelopment(db: Db, settings: Settings, nowMs = Date.n
   const now = Math.floor(nowMs / 1000)
   const offset = settings.utcOffsetMinutes
   await transaction(db, async (db) => {
-    if (await empty(db, 'quality_evaluations')) await seedQuality(db, school, now, offset, random(540_1))
-    if (await empty(db, 'research_activities')) await seedResearch(db, school, now, offset, random(540_2))
-    if (await empty(db, 'assessments')) await seedAssessments(db, school, nowMs, offset)
-    if (await empty(db, 'archive_types')) await seedArchives(db, school, nowMs, offset)
+    if (await isEmpty(db, 'quality_evaluations')) await seedQuality(db, school, now, offset, random(540_1))
+    if (await isEmpty(db, 'research_activities')) await seedResearch(db, school, now, offset, random(540_2))
+    if (await isEmpty(db, 'assessments')) await seedAssessments(db, school, nowMs, offset)
+    if (await isEmpty(db, 'archive_types')) await seedArchives(db, school, nowMs, offset)
   })
 }
