@@ -35,11 +35,11 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
   { sqlite: seedNews },
-  { sqlite: seedDevelopment },
-  { sqlite: seedClassRecords },
+  { run: seedDevelopment },
+  { run: seedClassRecords },
   { sqlite: seedStudentAttendance },
   { sqlite: seedRing },
-  { sqlite: seedAudit },
+  { run: seedAudit },
   { run: seedScores },
 ]
 
