@@ -272,7 +272,8 @@ async function main() {
       failed += endpointFailures
       let ratioCell = ''
       if (scales.length > 1) {
-        const ratio = median(figures[e][1].p50) / median(figures[e][0].p50)
+        // Each round's two p50s were taken side by side: their ratio holds however loaded that round was.
+        const ratio = median(figures[e][1].p50.map((p50, r) => p50 / figures[e][0].p50[r]))
         if (ratio > worst.ratio) worst = { ratio, name: endpoint.name }
         ratioCell = ` | ${ratio.toFixed(2).padStart(6)}`
       }
