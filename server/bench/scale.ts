@@ -202,15 +202,22 @@ async function start(scales: number[]): Promise<{ child: ChildProcess; servers: 
     child.once('message', resolve as (m: unknown) => void)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
-  const servers: Server[] = []
-  for (const info of served) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
-    const server: Server = { agent, token: '', ...info }
-    servers.push(server)
-    const login = await post(server, ENDPOINTS[0], ENDPOINTS[0].body(server))
-    const reply = JSON.parse(login.text) as { code: number; data: { userinfo: { user_token: string } } }
-    if (reply.code !== 1) throw new Error('bench sign-in failed')
-    server.token = reply.data.userinfo.user_token
+  const servers: Server[] = served.map((info) => ({
+    agent: new http.Agent({ keepAlive: true, maxSockets: CLIENTS }),
+    token: '',
+    ...info,
+  }))
+  try {
+    for (const server of servers) {
+      const login = await post(server, ENDPOINTS[0], ENDPOINTS[0].body(server))
+      const reply = JSON.parse(login.text) as { code: number; data: { userinfo: { user_token: string } } }
+      if (reply.code !== 1) throw new Error('bench sign-in failed')
+      server.token = reply.data.userinfo.user_token
+    }
+  } catch (err) {
+    for (const s of servers) s.agent.destroy()
+    child.send('stop')
+    throw err
   }
   return { child, servers }
 }
