@@ -12,12 +12,12 @@ afterAll(() => {
 })
 
 /** A district made through today's migrations, opened read-only. */
-function district(scale: number) {
+async function district(scale: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scale-district-'))
   dirs.push(dir)
   const settings = { ...loadSettings({}), dataDir: dir }
   const file = path.join(dir, 'school.db')
-  generate(file, settings, scale, () => {})
+  await generate(file, settings, scale, () => {})
   return { db: new Database(file, { readonly: true }), demoMobile: settings.demoMobile }
 }
 
@@ -36,9 +36,9 @@ const classRows = (db: Database.Database, classId: number, examId: number) => {
 }
 
 describe('the scale bench district', () => {
-  it('grows around the demo teacher’s class and exam, which stay the same rows', () => {
-    const small = district(1)
-    const large = district(2)
+  it('grows around the demo teacher’s class and exam, which stay the same rows', async () => {
+    const small = await district(1)
+    const large = await district(2)
     const a = benchTargets(small.db, small.demoMobile)
     const b = benchTargets(large.db, large.demoMobile)
     expect(b).toEqual(a)

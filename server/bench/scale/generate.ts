@@ -66,9 +66,11 @@ const ids = (db: Database, text: string, ...params: unknown[]) =>
     .all(...params) as number[]
 
 /** Fills `file` (which must not exist) with a district of `scale` demo-school units. */
-export function generate(file: string, settings: Settings, scale: number, log = console.log): void {
+export async function generate(file: string, settings: Settings, scale: number, log = console.log): Promise<void> {
   const started = performance.now()
-  const db = openDatabase(file, settings, BENCH_NOW_MS)
+  const engine = await openDatabase(file, settings, BENCH_NOW_MS)
+  // The district's rows go in through SQLite itself, the quickest way to fill its tables.
+  const db = engine.sqlite!
   db.pragma('synchronous = OFF')
   db.pragma('cache_size = -262144')
   const demoSchool = db
@@ -184,7 +186,7 @@ export function generate(file: string, settings: Settings, scale: number, log = 
   for (const unit of units)
     db.transaction(() => fillUnit(db, unit, days, { subjects, terms, categories, now }))()
   db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  await engine.close()
   log(
     `  generated in ${((performance.now() - started) / 1000).toFixed(1)} s, ${(fs.statSync(file).size / 1e6).toFixed(0)} MB`,
   )
@@ -472,7 +474,7 @@ export function benchTargets(db: Database, demoMobile: string): { classId: numbe
 }
 
 /** The cache folder of one scale: made once per generator version, reused afterwards. */
-export function cachedDatabase(
+export async function cachedDatabase(
   root: string,
   settings: Omit<Settings, 'dataDir'>,
   scale: number,
@@ -484,7 +486,7 @@ export function cachedDatabase(
   fs.rmSync(dir, { recursive: true, force: true })
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   log(`generating the ${scale}× district in ${dir} …`)
-  generate(file, { ...settings, dataDir: dir } as Settings, scale, log)
+  await generate(file, { ...settings, dataDir: dir } as Settings, scale, log)
   fs.writeFileSync(path.join(dir, 'ready'), new Date().toISOString())
   return { dir, file }
 }
