@@ -34,11 +34,11 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   { sqlite: seedMine },
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
-  { sqlite: seedNews },
+  { run: seedNews },
   { sqlite: seedDevelopment },
   { sqlite: seedClassRecords },
   { sqlite: seedStudentAttendance },
-  { sqlite: seedRing },
+  { run: seedRing },
   { run: seedAudit },
   { sqlite: seedScores },
 ]
