@@ -1,14 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/app.ts'
 import { injectionPayloads } from './injectionPayloads.ts'
 import { addInjectionArticle, INJECTION_TITLE } from './injectionArticle.ts'
 import { RICH_TITLE } from '../src/db/seed/news.ts'
 import { MAX_COMMENT_LENGTH, VIEW_WINDOW_SECONDS, plainText } from '../src/areas/reading/routes.ts'
 import { testSettings } from '../src/settings.ts'
-import { createFixture, onPostgres, rawSql, type Fixture } from './fixture.ts'
+import { createFixture, rawSql, type Fixture } from './fixture.ts'
+import { databaseTarget } from './databaseTarget.ts'
 
 let fx: Fixture
 let token: string
@@ -276,8 +277,7 @@ describe('seed', () => {
   it('fills notices and the extra articles into a database seeded before they existed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-reading-'))
     const settings = testSettings(dataDir)
-    // On PostgreSQL the fixture's own database is opened again, as a server's next start would.
-    const target = onPostgres ? await fixtureUrl() : path.join(dataDir, 'school.db')
+    const target = await databaseTarget(fx, dataDir)
     const first = await openDatabase(target, settings)
     await rawSql(first.db).run('DELETE FROM system_notices')
     await rawSql(first.db).run('DELETE FROM ring_notices')
@@ -299,9 +299,3 @@ describe('seed', () => {
   })
 })
 
-/** The address of the fixture's PostgreSQL database. */
-async function fixtureUrl(): Promise<string> {
-  const url = new URL(inject('pgUrl' as never) as string)
-  url.pathname = `/${await fx.sql.value<string>('SELECT current_database()')}`
-  return url.toString()
-}
