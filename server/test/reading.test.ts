@@ -77,6 +77,24 @@ describe('article detail', () => {
     expect((await detail(id)).data.view_num).toBe(before + 2)
   })
 
+  it('counts openings sent at the same time once per teacher, and every comment sent at once', async () => {
+    const id = await anyArticle()
+    const before = await viewsOf(id)
+    const comments = (await fx.sql.value<number>('SELECT comment_num FROM news WHERE id = ?', id))!
+    const second = await (await fx.addTeacher({ mobile: '13900000005' })).token()
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => detail(id)),
+      fx.post('getMessageDetail', { article_id: id, page: 1 }, { token: second }),
+      ...Array.from({ length: 4 }, (_, i) =>
+        fx.post('getRealAddComment', { article_id: id, comment: `同时${i}` }, { token: i % 2 ? second : token }),
+      ),
+    ])
+    expect(await viewsOf(id)).toBe(before + 2)
+    const stored = await fx.sql.value('SELECT COUNT(*) FROM news_comments WHERE news_id = ?', id)
+    expect(stored).toBe(comments + 4)
+    expect(await fx.sql.value('SELECT comment_num FROM news WHERE id = ?', id)).toBe(stored)
+  })
+
   it.each([
     ['an unknown id', () => 999_999],
     ['no id', () => ''],
