@@ -60,9 +60,12 @@ describe('one path, two news lists', () => {
   const recommended = async () =>
     (await fx.sql.value<number>('SELECT COUNT(*) FROM news WHERE status = 1 AND is_recommend = 1'))!
   const categoryOf = async (type: number, index: number) =>
-    (await fx.sql.column<number>('SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort, id', type))[
-      index
-    ]
+    (
+      await fx.sql.column<number>(
+        'SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort, id',
+        type,
+      )
+    )[index]
 
   it('gives the home tab recommended news, newest first', async () => {
     const reply = await fx.post('getRealList', { page: 1, is_recommend: 1 }, { token })

@@ -15,6 +15,10 @@ export async function addInjectionArticle(db: Db, nowMs = Date.now()): Promise<n
     images: [],
     created: Math.floor(nowMs / 1000) - 400 * 3600,
   })
-  const row = await db.selectFrom('news').select('id').where('title', '=', INJECTION_TITLE).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('news')
+    .select('id')
+    .where('title', '=', INJECTION_TITLE)
+    .executeTakeFirstOrThrow()
   return row.id
 }

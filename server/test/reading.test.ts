@@ -20,12 +20,16 @@ beforeEach(async () => {
 })
 afterEach(() => fx.close())
 
-const articleId = async (title: string) => (await fx.sql.value<number>('SELECT id FROM news WHERE title = ?', title))!
+const articleId = async (title: string) =>
+  (await fx.sql.value<number>('SELECT id FROM news WHERE title = ?', title))!
 const anyArticle = async () =>
-  (await fx.sql.value<number>('SELECT id FROM news WHERE status = 1 AND comment_num > 1 ORDER BY id LIMIT 1'))!
+  (await fx.sql.value<number>(
+    'SELECT id FROM news WHERE status = 1 AND comment_num > 1 ORDER BY id LIMIT 1',
+  ))!
 const detail = async (id: number, page = 1) =>
   (await fx.post('getMessageDetail', { article_id: id, page }, { token })).body
-const viewsOf = async (id: number) => (await fx.sql.value<number>('SELECT view_num FROM news WHERE id = ?', id))!
+const viewsOf = async (id: number) =>
+  (await fx.sql.value<number>('SELECT view_num FROM news WHERE id = ?', id))!
 
 describe('categories', () => {
   it('give headlines more than three categories and campus news at least one', async () => {
@@ -86,7 +90,11 @@ describe('article detail', () => {
       ...Array.from({ length: 4 }, () => detail(id)),
       fx.post('getMessageDetail', { article_id: id, page: 1 }, { token: second }),
       ...Array.from({ length: 4 }, (_, i) =>
-        fx.post('getRealAddComment', { article_id: id, comment: `同时${i}` }, { token: i % 2 ? second : token }),
+        fx.post(
+          'getRealAddComment',
+          { article_id: id, comment: `同时${i}` },
+          { token: i % 2 ? second : token },
+        ),
       ),
     ])
     expect(await viewsOf(id)).toBe(before + 2)
@@ -303,7 +311,8 @@ describe('seed', () => {
     await first.close()
     fs.rmSync(path.join(dataDir, 'uploads', 'seed', 'campus-intro.mp4'), { force: true })
     const reopened = await openDatabase(target, settings)
-    const counted = (sqlText: string, ...values: unknown[]) => rawSql(reopened.db).value<number>(sqlText, ...values)
+    const counted = (sqlText: string, ...values: unknown[]) =>
+      rawSql(reopened.db).value<number>(sqlText, ...values)
     expect(await counted('SELECT COUNT(*) FROM system_notices')).toBeGreaterThan(0)
     expect(await counted('SELECT COUNT(*) FROM ring_notices')).toBeGreaterThan(0)
     expect(await counted('SELECT COUNT(*) FROM news WHERE title = ?', RICH_TITLE)).toBe(1)
@@ -316,4 +325,3 @@ describe('seed', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 })
-

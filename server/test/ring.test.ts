@@ -211,7 +211,11 @@ describe('publishing', () => {
     const reply = await post('getReleaseRing', { desc: body, thumb: `${b},${a}` })
     expect(reply).toMatchObject({ code: 1, msg: '发布成功' })
     const top = (await post('getRingList', { page: 1 })).data.data[0]
-    const paths = await fx.sql.column('SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id DESC', a, b)
+    const paths = await fx.sql.column(
+      'SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id DESC',
+      a,
+      b,
+    )
     expect(top).toMatchObject({ desc: body, is_me: 1, is_like: 0, like_num: 0, comment_num: 0, share_num: 0 })
     expect(top.thumb).toEqual((paths as string[]).map((p) => fx.file(p)))
     // the pictures are the demo teacher's now

@@ -34,7 +34,9 @@ describe('every stored text', () => {
     [
       'a news comment',
       'getRealAddComment',
-      async () => ({ article_id: (await fx.sql.value<number>('SELECT MIN(id) FROM news WHERE status = 1'))! }),
+      async () => ({
+        article_id: (await fx.sql.value<number>('SELECT MIN(id) FROM news WHERE status = 1'))!,
+      }),
       'SELECT comment FROM news_comments ORDER BY id DESC LIMIT 1',
     ],
     [

@@ -222,11 +222,17 @@ export const ringRoutes: RouteTable = {
           .where('kind', '=', 'like')
           .execute()
       } else {
-        await db.insertInto('ring_likes').values({ circle_id: post.id, teacher_id: me, create_time: now }).execute()
+        await db
+          .insertInto('ring_likes')
+          .values({ circle_id: post.id, teacher_id: me, create_time: now })
+          .execute()
         await addRingNotice(db, post, me, 'like', LIKE_NOTICE, now)
       }
       const isLike = removed ? 0 : 1
-      return ok({ is_like: isLike, like_num: (await counts(db, post.id)).like_num }, isLike ? '点赞成功' : '已取消点赞')
+      return ok(
+        { is_like: isLike, like_num: (await counts(db, post.id)).like_num },
+        isLike ? '点赞成功' : '已取消点赞',
+      )
     }),
   ),
 
@@ -270,14 +276,25 @@ export const ringRoutes: RouteTable = {
   }),
 
   getReportList: teacherRoute(async (ctx) =>
-    ok(await ctx.db.selectFrom('ring_report_reasons').select(['id', 'title']).orderBy('sort').orderBy('id').execute()),
+    ok(
+      await ctx.db
+        .selectFrom('ring_report_reasons')
+        .select(['id', 'title'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ),
   ),
 
   getSaveReport: teacherRoute(async (ctx) => {
     const post = await visiblePost(ctx)
     if (post.teacher_id === ctx.teacher.id) return refuse('不能举报自己的圈子')
     const typeId = int(ctx.fields, 'type_id', 0, 0)
-    const reason = await ctx.db.selectFrom('ring_report_reasons').select('id').where('id', '=', typeId).executeTakeFirst()
+    const reason = await ctx.db
+      .selectFrom('ring_report_reasons')
+      .select('id')
+      .where('id', '=', typeId)
+      .executeTakeFirst()
     if (reason === undefined) return refuse('请选择举报类型')
     // One step: a second report of the same post, even sent at the same time, finds the first.
     const added = await ctx.db
@@ -285,6 +302,8 @@ export const ringRoutes: RouteTable = {
       .values({ circle_id: post.id, teacher_id: ctx.teacher.id, type_id: typeId, create_time: seconds(ctx) })
       .onConflict((oc) => oc.columns(['circle_id', 'teacher_id']).doNothing())
       .executeTakeFirst()
-    return Number(added.numInsertedOrUpdatedRows ?? 0) ? ok([], '举报成功,我们会尽快处理') : refuse('您已举报过该圈子')
+    return Number(added.numInsertedOrUpdatedRows ?? 0)
+      ? ok([], '举报成功,我们会尽快处理')
+      : refuse('您已举报过该圈子')
   }),
 }

@@ -296,7 +296,12 @@ export const readingRoutes: RouteTable = {
         .offset(offset)
         .execute(),
     ])
-    return ok(paged(rows.map((row) => formatNotice(ctx, row)), Number(total.n)))
+    return ok(
+      paged(
+        rows.map((row) => formatNotice(ctx, row)),
+        Number(total.n),
+      ),
+    )
   }),
 
   getSystemNoticeDetail: teacherRoute(async (ctx) => {

@@ -31,8 +31,13 @@ export const siteRoutes: RouteTable = {
     const value = await siteConfigs(ctx.db, ['share_title', 'share_desc', 'share_image', 'share_url'])
     // With an article_id the card is that article's, opening its public page: for a signed-in
     // teacher of the article's school only (the app sends its sign-in with every request).
-    const teacherId = await sessionTeacher(ctx.db, (ctx.request.headers.get('user-token') ?? '').trim(), ctx.now())
-    const schoolId = teacherId === null ? null : ((await findTeacher(ctx.db, { id: teacherId }))?.school_id ?? null)
+    const teacherId = await sessionTeacher(
+      ctx.db,
+      (ctx.request.headers.get('user-token') ?? '').trim(),
+      ctx.now(),
+    )
+    const schoolId =
+      teacherId === null ? null : ((await findTeacher(ctx.db, { id: teacherId }))?.school_id ?? null)
     const article = await articleShareTexts(ctx, schoolId, value('share_image'))
     if (article) return ok({ share_arr: article })
     return ok({

@@ -148,16 +148,18 @@ const BUSY_COMMENTS = [
 
 const count = async (db: Db, table: 'ring_report_reasons' | 'ring_posts') =>
   Number(
-    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
   )
 
 /** Inserts rows in slices that stay far below what one statement binds on either engine. */
-async function insertAll<T extends 'ring_posts' | 'ring_likes' | 'ring_comments' | 'ring_notices' | 'ring_shares'>(
-  db: Db,
-  table: T,
-  rows: Insertable<Tables[T]>[],
-  ignoreDuplicates = false,
-): Promise<void> {
+async function insertAll<
+  T extends 'ring_posts' | 'ring_likes' | 'ring_comments' | 'ring_notices' | 'ring_shares',
+>(db: Db, table: T, rows: Insertable<Tables[T]>[], ignoreDuplicates = false): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) {
     const query = db.insertInto(table).values(rows.slice(i, i + 500) as never)
     await (ignoreDuplicates ? query.onConflict((oc) => oc.doNothing()) : query).execute()
@@ -227,8 +229,15 @@ export async function seedRing(db: Db, settings: Settings, nowMs = Date.now()): 
         create_time: first.create_time - (3 + Math.floor(rand() * 20)) * 3600,
       })
       for (const n of rows) {
-        if (n.kind === 'like') likes.push({ circle_id: circleId, teacher_id: n.actor_id, create_time: n.create_time })
-        else comments.push({ circle_id: circleId, teacher_id: n.actor_id, comment: n.content, create_time: n.create_time })
+        if (n.kind === 'like')
+          likes.push({ circle_id: circleId, teacher_id: n.actor_id, create_time: n.create_time })
+        else
+          comments.push({
+            circle_id: circleId,
+            teacher_id: n.actor_id,
+            comment: n.content,
+            create_time: n.create_time,
+          })
       }
     }
 
@@ -239,7 +248,14 @@ export async function seedRing(db: Db, settings: Settings, nowMs = Date.now()): 
       const created = now - p.hoursAgo * 3600
       const thumbs = JSON.stringify(Array.from({ length: p.pictures }, () => picture(pictureNo++)))
       const id = lastId + 1
-      addPost({ id, school_id: demo.school_id, teacher_id: authorId, body: p.body, thumbs, create_time: created })
+      addPost({
+        id,
+        school_id: demo.school_id,
+        teacher_id: authorId,
+        body: p.body,
+        thumbs,
+        create_time: created,
+      })
       const post = { id, teacher_id: authorId, body: p.body, thumbs }
       const notify = (notice: ReturnType<typeof ringNotice>) => notice && notices.push(notice)
       const others = teachers.filter((t) => t !== authorId)

@@ -99,7 +99,12 @@ const RICH_BODY = [
 
 const count = async (db: Db, table: 'system_notices' | 'ring_notices') =>
   Number(
-    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
   )
 
 export async function seedNews(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
@@ -185,7 +190,8 @@ export interface ExtraArticle {
 
 // Goes into the type's last category of the first school, once.
 export async function addArticle(db: Db, type: 1 | 2, a: ExtraArticle): Promise<void> {
-  if (await db.selectFrom('news').select('id').where('title', '=', a.title).limit(1).executeTakeFirst()) return
+  if (await db.selectFrom('news').select('id').where('title', '=', a.title).limit(1).executeTakeFirst())
+    return
   const cate = await db
     .selectFrom('news_categories')
     .select('id')
