@@ -1,4 +1,5 @@
-// npm run bench:scale -- [scale] [rounds]: the teacher endpoints teachers use most, on a generated
+// npm run bench:scale -- [scale] [rounds] [--db sqlite|pg] [--processes N]: the teacher endpoints
+// teachers use most, on a generated
 // district of `scale` demo schools (1, 10 or 100; default 100) beside one of the demo school's
 // size, sequentially and with 20 clients at once. The districts are cached per scale and generator
 // version in SCALE_CACHE (default: the system's temporary folder), so later runs start at once.
@@ -9,17 +10,33 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
 import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
 import { loadSettings } from '../src/settings.ts'
 import { BENCH_DAY, BENCH_MONTH, cachedDatabase } from './scale/generate.ts'
-import type { ServedDistrict } from './scale/serve.ts'
+import type { DistrictSource, ServedDistrict } from './scale/serve.ts'
+import { copyToPostgres } from './scale/postgres.ts'
+import { startCluster, type Cluster } from '../test/pg/cluster.ts'
 
-const scale = Number(process.argv[2] ?? 100)
-const rounds = Number(process.argv[3] ?? 1)
-if (![1, 10, 100].includes(scale) || !(rounds >= 1)) {
-  console.error('usage: npm run bench:scale -- [1|10|100] [rounds]')
+const { values: flags, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { db: { type: 'string', default: 'sqlite' }, processes: { type: 'string' } },
+})
+const scale = Number(positionals[0] ?? 100)
+const rounds = Number(positionals[1] ?? 1)
+const engine = flags.db
+const processes = flags.processes === undefined ? null : Number(flags.processes)
+if (
+  ![1, 10, 100].includes(scale) ||
+  !(rounds >= 1) ||
+  (engine !== 'sqlite' && engine !== 'pg') ||
+  (processes !== null && !(Number.isInteger(processes) && processes >= 1 && processes <= 16))
+) {
+  console.error('usage: npm run bench:scale -- [1|10|100] [rounds] [--db sqlite|pg] [--processes N]')
   process.exit(2)
 }
+const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS || 64)
+const MIXED_MS = Number(process.env.BENCH_MIXED_MS || 5000)
 const SEQUENTIAL = Number(process.env.BENCH_REQUESTS || 200)
 const WARM_UP = 30
 const SLICES = 4
@@ -191,19 +208,28 @@ async function concurrent(servers: Server[], endpoint: Endpoint) {
   })
 }
 
-async function start(scales: number[]): Promise<{ child: ChildProcess; servers: Server[] }> {
+/** The districts as the bench server opens them: the cached SQLite files, or their copies on PostgreSQL. */
+async function districts(scales: number[], cluster: Cluster | null): Promise<DistrictSource[]> {
   const { dataDir: _unused, ...settings } = loadSettings({})
-  const dirs = scales.map((s) => cachedDatabase(cacheRoot, settings, s).dir)
+  const sources: DistrictSource[] = []
+  for (const s of scales) {
+    const { dir, file } = await cachedDatabase(cacheRoot, settings, s)
+    sources.push(cluster ? { dir, url: await copyToPostgres(file, cluster.url, `district_x${s}`) } : dir)
+  }
+  return sources
+}
+
+async function start(sources: DistrictSource[]): Promise<{ child: ChildProcess; servers: Server[] }> {
   const child = fork(fileURLToPath(new URL('./scale/serve.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, SCALE_DIRS: JSON.stringify(dirs), DEMO_PASSWORD: 'abc12345' },
+    env: { ...process.env, SCALE_DIRS: JSON.stringify(sources), DEMO_PASSWORD: 'abc12345' },
   })
   const served = await new Promise<ServedDistrict[]>((resolve, reject) => {
     child.once('message', resolve as (m: unknown) => void)
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
   const servers: Server[] = served.map((info) => ({
-    agent: new http.Agent({ keepAlive: true, maxSockets: CLIENTS }),
+    agent: new http.Agent({ keepAlive: true, maxSockets: Math.max(CLIENTS, MIXED_CLIENTS) }),
     token: '',
     ...info,
   }))
@@ -222,6 +248,62 @@ async function start(scales: number[]): Promise<{ child: ChildProcess; servers: 
   return { child, servers }
 }
 
+/**
+ * The mixed load: MIXED_CLIENTS clients, each asking the endpoints in turn (all but sign-in) of the
+ * processes in turn, for MIXED_MS; gives requests a second over all processes.
+ */
+async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p95: number; failures: number }> {
+  const endpoints = ENDPOINTS.filter((e) => !e.signedOut)
+  const times: number[] = []
+  let failures = 0
+  const started = performance.now()
+  const deadline = started + MIXED_MS
+  await Promise.all(
+    Array.from({ length: MIXED_CLIENTS }, async (_, client) => {
+      for (let i = client; performance.now() < deadline; i++) {
+        const server = servers[i % servers.length]
+        const endpoint = endpoints[i % endpoints.length]
+        const t0 = performance.now()
+        const { ok } = await post(server, endpoint, endpoint.body(server))
+        times.push(performance.now() - t0)
+        if (!ok) failures++
+      }
+    }),
+  )
+  times.sort((a, b) => a - b)
+  return { perSecond: times.length / ((performance.now() - started) / 1000), p95: percentile(times, 0.95), failures }
+}
+
+/** 1, 2, 4 … up to `most` server processes on one district, each measured under the mixed load. */
+async function processTable(source: DistrictSource, most: number) {
+  const counts: number[] = []
+  for (let n = 1; n < most; n *= 2) counts.push(n)
+  counts.push(most)
+  console.log(
+    `\nmixed load on the ${scale}× district (${engine === 'pg' ? 'PostgreSQL' : 'SQLite'}): ${MIXED_CLIENTS} clients, ${MIXED_MS / 1000} s, all endpoints but sign-in in turn`,
+  )
+  console.log(`${'processes'.padEnd(10)} ${'req/s'.padStart(8)} ${'p95 ms'.padStart(8)} ${'× one'.padStart(7)}`)
+  let one = 0
+  for (const n of counts) {
+    const started = await Promise.all(Array.from({ length: n }, () => start([source])))
+    const servers = started.map((s) => s.servers[0])
+    try {
+      await mixedLoad(servers) // warm every process and the database's cache
+      const { perSecond, p95, failures } = await mixedLoad(servers)
+      one ||= perSecond
+      console.log(
+        `${String(n).padEnd(10)} ${perSecond.toFixed(0).padStart(8)} ${p95.toFixed(1).padStart(8)} ${(perSecond / one).toFixed(2).padStart(7)}${failures ? `   (${failures} failed)` : ''}`,
+      )
+      if (failures) process.exitCode = 1
+    } finally {
+      for (const s of started) {
+        s.servers[0].agent.destroy()
+        s.child.send('stop')
+      }
+    }
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted.length % 2
@@ -233,8 +315,15 @@ async function main() {
   const scales = scale === 1 ? [1] : [1, scale]
   let child: ChildProcess | undefined
   let servers: Server[] = []
+  const cluster = engine === 'pg' ? await startCluster() : null
   try {
-    ;({ child, servers } = await start(scales))
+    if (processes !== null) {
+      const [largest] = await districts([scale], cluster)
+      await processTable(largest, processes)
+      return
+    }
+    ;({ child, servers } = await start(await districts(scales, cluster)))
+    if (cluster) console.log('engine: PostgreSQL (a throwaway cluster on this machine)')
     for (const [i, s] of servers.entries())
       console.log(`${scales[i]}×: server opened its database in ${s.openMs.toFixed(0)} ms`)
     type Figures = { p50: number[]; p95: number[]; rps: number[]; cp95: number[]; failures: number }
@@ -293,6 +382,9 @@ async function main() {
   } finally {
     for (const s of servers) s.agent.destroy()
     child?.send('stop')
+    // the bench servers let go of their connections before the cluster goes
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await cluster?.stop()
   }
 }
 
