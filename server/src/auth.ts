@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { transaction, type Db } from './db/engine.ts'
+import { lockedTransaction, type Db } from './db/engine.ts'
 import { passwordThreads } from './passwordThreads.ts'
 
 const SCRYPT_R = 8
@@ -126,7 +126,7 @@ export async function issueSmsCode(
 ): Promise<IssueResult> {
   const now = Math.floor(nowMs / 1000)
   // One transaction, so that processes sending at once still count every code of the number.
-  return transaction(db, async (db) => {
+  return lockedTransaction(db, `sms:${mobile}`, async (db) => {
     const recent = await db
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.countAll<number>().as('sent'), eb.fn.max('created_at').as('last')])
@@ -176,7 +176,7 @@ export async function useSmsCode(
   const now = Math.floor(nowMs / 1000)
   if (!types.length) return 'missing'
   // One transaction: two tries at once cannot both spend the same code or the same last attempt.
-  return transaction(db, async (db) => {
+  return lockedTransaction(db, `sms:${mobile}`, async (db) => {
     const row = await db
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'expires_at', 'attempts'])

@@ -1,4 +1,4 @@
-import { transaction, type Db } from './db/engine.ts'
+import { lockedTransaction, type Db } from './db/engine.ts'
 
 // Counters over a sliding window, against guessing and flooding. They live in the database, so
 // that every server process on it counts the same events; without one (unit tests) in memory.
@@ -79,7 +79,7 @@ export function createSharedLimiter(db: Db, name: string, limit: number, windowM
     blocked: async (key, nowMs) => (await count(db, key, nowMs)) >= limit,
     record: (key, nowMs) => record(db, key, nowMs),
     take: (key, nowMs) =>
-      transaction(db, async (trx) => {
+      lockedTransaction(db, `limit:${name}:${key}`, async (trx) => {
         if ((await count(trx, key, nowMs)) >= limit) return false
         await record(trx, key, nowMs)
         return true
@@ -186,7 +186,7 @@ export function createSharedGates(
   const held = new Map<string | number, number[]>()
   const waiting = new Map<string | number, number>()
   const tryTake = (teacherId: number) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, `upload_slots:${teacherId}`, async (trx) => {
       const now = Date.now()
       const row = await trx
         .selectFrom('upload_slots')

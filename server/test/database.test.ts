@@ -7,12 +7,14 @@ import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
 import { createApp, openDatabase } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { NO_SPACE, READ_ONLY, storageMessage } from '../src/storage.ts'
-import { createFixture, DEMO_MOBILE, DEMO_PASSWORD } from './fixture.ts'
+import type { Engine } from '../src/db/engine.ts'
+import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, onPostgres, rawSql } from './fixture.ts'
 
-// A second process holding the write lock: the review command, a backup, a second server.
-describe('a writer elsewhere', () => {
+// A second process holding SQLite's write lock: the review command, a backup, a second server.
+// (PostgreSQL has no database-wide write lock: its writers wait on rows, not on each other.)
+describe.skipIf(onPostgres)('a writer elsewhere', () => {
   let dir: string
-  let db: Database.Database
+  let engine: Engine
   let app: ReturnType<typeof createApp>
   let token: string
   const post = async (key: ApiKey, fields: Record<string, string | number> = {}) => {
@@ -27,13 +29,13 @@ describe('a writer elsewhere', () => {
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-busy-'))
     const settings = testSettings(dir)
-    db = openDatabase(path.join(dir, 'school.db'), settings)
-    app = createApp({ db, settings })
+    engine = await openDatabase(path.join(dir, 'school.db'), settings)
+    app = createApp({ db: engine.db, settings })
     token = (await post('getFormLogin', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD, user_type: 1 })).data
       .userinfo.user_token
   })
-  afterEach(() => {
-    db.close()
+  afterEach(async () => {
+    await engine.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
@@ -50,7 +52,7 @@ describe('a writer elsewhere', () => {
   }
 
   it('makes a save wait for it, while reads go on at once', async () => {
-    const circle = db.prepare('SELECT MIN(id) FROM ring_posts').pluck().get() as number
+    const circle = await rawSql(engine.db).value<number>('SELECT MIN(id) FROM ring_posts')
     const released = holdWriteLock(1000)
     const started = Date.now()
     const saves = Array.from({ length: 10 }, (_, i) =>
@@ -73,24 +75,26 @@ describe('a writer elsewhere', () => {
 
   it('refuses a save in plain words when the lock is held for too long', async () => {
     const released = holdWriteLock(7000)
-    const circle = db.prepare('SELECT MIN(id) FROM ring_posts').pluck().get() as number
+    const circle = await rawSql(engine.db).value<number>('SELECT MIN(id) FROM ring_posts')
     const reply = await post('getRingComment', { circle_id: circle, comment: '好' })
     await released
     expect(reply).toEqual({ code: 0, msg: '服务器繁忙,请稍后重试' })
-    expect(db.prepare("SELECT COUNT(*) FROM ring_comments WHERE comment = '好'").pluck().get()).toBe(0)
+    expect(await rawSql(engine.db).value("SELECT COUNT(*) FROM ring_comments WHERE comment = '好'")).toBe(0)
   }, 15_000)
 })
 
 describe('a full disk', () => {
-  it('answers saves with the words for it, one log line, and no failed request', async () => {
-    const fx = createFixture()
+  // SQLite's page limit stands in for the disk; a PostgreSQL server's disk is its own.
+  it.skipIf(onPostgres)('answers saves with the words for it, one log line, and no failed request', async () => {
+    const fx = await createFixture()
     const token = await fx.login()
     const errors: unknown[][] = []
     const log = console.error
     console.error = (...args: unknown[]) => void errors.push(args)
     try {
-      fx.db.pragma(`max_page_count = ${fx.db.pragma('page_count', { simple: true })}`)
-      const circle = fx.db.prepare('SELECT MIN(id) FROM ring_posts').pluck().get() as number
+      const sqlite = fx.engine.sqlite!
+      sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true })}`)
+      const circle = await fx.sql.value<number>('SELECT MIN(id) FROM ring_posts')
       const replies = []
       for (let i = 0; i < 40; i++)
         replies.push(
@@ -102,7 +106,7 @@ describe('a full disk', () => {
       expect(String(errors[0][0])).toContain('存储空间不足')
     } finally {
       console.error = log
-      fx.close()
+      await fx.close()
     }
   })
 
@@ -113,6 +117,8 @@ describe('a full disk', () => {
     ['a folder the server may not write', 'EACCES', READ_ONLY],
     ['a full database', 'SQLITE_FULL', NO_SPACE],
     ['a read-only database', 'SQLITE_READONLY_DBMOVED', READ_ONLY],
+    ['a full PostgreSQL disk', '53100', NO_SPACE],
+    ['a read-only PostgreSQL server', '25006', READ_ONLY],
     ['any other fault', 'ECONNRESET', null],
   ])('%s (%s)', (_, code, msg) => {
     const err = Object.assign(new Error(code), { code })

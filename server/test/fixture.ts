@@ -92,10 +92,15 @@ export type RawSql = ReturnType<typeof rawSql>
 export { onPostgres }
 
 /** A fresh school on its own database, a clock the test moves, and captured SMS messages. */
-export async function createFixture(overrides: Partial<Settings> = {}, appOptions: Partial<AppOptions> = {}) {
+export async function createFixture(
+  overrides: Partial<Settings> = {},
+  appOptions: Partial<AppOptions> = {},
+  /** when the school is seeded and the clock starts */
+  start = START,
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'))
   const settings = testSettings(dataDir, overrides)
-  let clock = START
+  let clock = start
   const sms: SmsMessage[] = []
   const database = await fixtureDatabase(settings, clock, () => openDatabase(':memory:', settings, clock))
   const engine: Engine = database.engine

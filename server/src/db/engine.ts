@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import {
   CompiledQuery,
+  sql,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -126,4 +127,20 @@ export async function insertId<DB, TB extends keyof DB>(
     .returning('id' as never)
     .executeTakeFirstOrThrow()) as { id: unknown }
   return Number(row.id)
+}
+
+/**
+ * A transaction that first takes a lock named by `key`, so that work on one key (a limiter's
+ * count, a teacher's upload slots) runs one at a time across every process. On PostgreSQL it reads
+ * committed rows after the lock is given (a serializable snapshot would predate the wait); on
+ * SQLite the write lock already orders it.
+ */
+export function lockedTransaction<T>(db: Db, key: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'pg') return transaction(db, work)
+  const locked = async (trx: Db) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+    return work(trx)
+  }
+  if (db.isTransaction) return locked(db)
+  return db.transaction().setIsolationLevel('read committed').execute(locked)
 }

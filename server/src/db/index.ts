@@ -35,12 +35,12 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
   { sqlite: seedNews },
-  { sqlite: seedDevelopment },
-  { sqlite: seedClassRecords },
+  { run: seedDevelopment },
+  { run: seedClassRecords },
   { sqlite: seedStudentAttendance },
   { sqlite: seedRing },
-  { sqlite: seedAudit },
-  { sqlite: seedScores },
+  { run: seedAudit },
+  { run: seedScores },
 ]
 
 /** Where the settings keep the database: DATABASE_URL, else the SQLite file in the data folder. */

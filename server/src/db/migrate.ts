@@ -41,59 +41,36 @@ const pgSchema = fileURLToPath(new URL('./pg/schema.sql', import.meta.url))
 
 /**
  * PostgreSQL: a new database gets the whole schema at once (`pg/schema.sql`, the state the SQLite
- * migrations have reached), and every migration name up to then is recorded as applied; a
- * migration after that needs its PostgreSQL form beside it (`NNN_name.pg.sql`). Processes starting
- * together take turns on an advisory lock, so the schema is applied once.
+ * migrations had reached when it was written, with their names recorded as applied); a migration
+ * after that needs its PostgreSQL form beside it (`NNN_name.pg.sql`). Processes starting together
+ * take turns on an advisory lock, so the schema is applied once.
  */
 export async function migratePostgres(db: Db, dir = migrationsDir): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
-    await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
-      trx,
-    )
-    const now = Math.floor(Date.now() / 1000)
-    const names = fs
-      .readdirSync(dir)
-      .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name))
-      .sort()
+    const exists = await sql<{ found: string | null }>`SELECT to_regclass('migrations')::text AS found`.execute(trx)
+    if (!exists.rows[0]?.found) await sql.raw(fs.readFileSync(pgSchema, 'utf8')).execute(trx)
     const done = new Set((await trx.selectFrom('migrations').select('name').execute()).map((r) => r.name))
-    if (done.size === 0) {
-      await sql.raw(fs.readFileSync(pgSchema, 'utf8')).execute(trx)
-      const inSchema = names.filter((name) => name <= SCHEMA_COVERS)
-      if (inSchema.length)
-        await trx
-          .insertInto('migrations')
-          .values(inSchema.map((name) => ({ name, applied_at: now })))
-          .execute()
-      for (const name of inSchema) done.add(name)
-    }
-    const pending = names.filter((name) => !done.has(name))
+    const pending = fs
+      .readdirSync(dir)
+      .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name) && !done.has(name))
+      .sort()
     for (const name of pending) {
-      const pgFile = `${dir}/${name.replace(/\.sql$/, '.pg.sql')}`
+      const pgFile = path.join(dir, name.replace(/\.sql$/, '.pg.sql'))
       if (!fs.existsSync(pgFile)) throw new Error(`migration ${name} has no PostgreSQL form (${path.basename(pgFile)})`)
       await sql.raw(fs.readFileSync(pgFile, 'utf8')).execute(trx)
-      await trx.insertInto('migrations').values({ name, applied_at: now }).execute()
+      await trx.insertInto('migrations').values({ name, applied_at: Math.floor(Date.now() / 1000) }).execute()
     }
     return pending
   })
 }
 
-/** The last SQLite migration whose effect `pg/schema.sql` already holds. */
-const SCHEMA_COVERS = '680_idempotent_replies.sql'
 const MIGRATION_LOCK = 7_350_001
 
 /**
- * Moves every identity sequence past its table's largest id: rows inserted with their own ids (a
- * seed's) leave the sequence behind, and the next insert would collide.
+ * Moves every identity sequence past its table's largest id (never back): rows inserted with
+ * their own ids (a seed's) leave the sequence behind, and the next insert would collide.
  */
 export async function resetIdentities(db: Db): Promise<void> {
-  const columns = await sql<{ table_name: string; column_name: string }>`
-    SELECT table_name, column_name FROM information_schema.columns
-    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
-  for (const { table_name, column_name } of columns.rows) {
-    const table = sql.id(table_name)
-    const column = sql.id(column_name)
-    await sql`SELECT setval(pg_get_serial_sequence(quote_ident(${table_name}), ${column_name}),
-      GREATEST((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`.execute(db)
-  }
+  await sql`SELECT reset_identity_sequences()`.execute(db)
 }

@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { migrate } from '../../src/db/migrate.ts'
+import { migrate, migratePostgres } from '../../src/db/migrate.ts'
+import { postgresEngine } from '../../src/db/engine.ts'
 
 const pgUrl = inject('pgUrl') as string | undefined
-const schemaSql = fs.readFileSync(new URL('../../src/db/pg/schema.sql', import.meta.url), 'utf8')
 
 // Integer primary keys that are another table's id or a constant: nobody draws them from a sequence.
 const NATURAL_KEYS = new Set([
@@ -286,7 +286,10 @@ describe.skipIf(!pgUrl)('the PostgreSQL schema', () => {
     url.pathname = `/${dbName}`
     client = new pg.Client({ connectionString: url.href, types })
     await client.connect()
-    await client.query(schemaSql)
+    // As a server starts on a new database: the schema, then the migrations written after it.
+    const engine = postgresEngine(url.href, { poolSize: 1 })
+    await migratePostgres(engine.db)
+    await engine.close()
   })
 
   afterAll(async () => {

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from '../../db/statements.ts'
+import { insertId, transaction, type Db } from '../../db/engine.ts'
 import { ok, refusal, refuse } from '../../envelope.ts'
 import { int, text, type Fields } from '../../form.ts'
 import { paged, pageWindow } from '../../paging.ts'
@@ -41,18 +40,21 @@ interface Article {
 }
 
 /** The article as sent, checked in the order the editor checks it; throws the first refusal. */
-function articleOf(ctx: TeacherContext, type: ArticleType): Article {
+async function articleOf(ctx: TeacherContext, type: ArticleType): Promise<Article> {
   const f = ctx.fields
   const name = NAMES[type]
-  const [cover] = imagesOfField(ctx.db, ctx.teacher.id, f, 'home_image', {
+  const [cover] = await imagesOfField(ctx.db, ctx.teacher.id, f, 'home_image', {
     max: 1,
     min: 1,
     tooFew: '请添加标题图片',
   })
   const cate = int(f, 'cate_id', 0, 0)
-  const known = sql(ctx.db, 'SELECT 1 FROM news_categories WHERE id = ? AND article_type = ?')
-    .pluck()
-    .get(cate, type)
+  const known = await ctx.db
+    .selectFrom('news_categories')
+    .select('id')
+    .where('id', '=', cate)
+    .where('article_type', '=', type)
+    .executeTakeFirst()
   if (!known) throw refusal(`请选择${name}分类`)
   const title = text(f, 'title')
   if (!title) throw refusal(`请输入${name}标题`)
@@ -60,7 +62,7 @@ function articleOf(ctx: TeacherContext, type: ArticleType): Article {
   const body = text(f, 'desc')
   if (!body) throw refusal(`请输入${name}内容`)
   if (length(body) > MAX_BODY) throw refusal(`${name}内容不能超过${MAX_BODY}字`)
-  const pictures = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES[type] })
+  const pictures = await imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES[type] })
   return { title, body, cateId: cate, cover, pictures }
 }
 
@@ -70,35 +72,33 @@ interface OwnRow {
   status: number
 }
 
-function ownArticle(ctx: TeacherContext): OwnRow {
+async function ownArticle(ctx: TeacherContext, db: Db = ctx.db): Promise<OwnRow> {
   const id = int(ctx.fields, 'article_id', 0, 0)
-  const row = sql(ctx.db, 'SELECT id, article_type, status FROM news WHERE id = ? AND teacher_id = ?').get(
-    id,
-    ctx.teacher.id,
-  ) as OwnRow | undefined
+  const row = (await db
+    .selectFrom('news')
+    .select(['id', 'article_type', 'status'])
+    .where('id', '=', id)
+    .where('teacher_id', '=', ctx.teacher.id)
+    .executeTakeFirst()) as OwnRow | undefined
   if (!row) throw refusal(NO_ARTICLE)
   return row
 }
 
 export const auditRoutes: RouteTable = {
-  getRealListArr: teacherRoute((ctx) => {
+  getRealListArr: teacherRoute(async (ctx) => {
     const type = articleType(ctx.fields)
     const { limit, offset } = pageWindow(ctx.fields)
-    const rows = sql(
-      ctx.db,
-      `SELECT id, title, home_image, status, review_note, create_time FROM news
-       WHERE teacher_id = ? AND article_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(ctx.teacher.id, type, limit, offset) as {
-      id: number
-      title: string
-      home_image: string
-      status: number
-      review_note: string
-      create_time: number
-    }[]
-    const total = sql(ctx.db, 'SELECT COUNT(*) FROM news WHERE teacher_id = ? AND article_type = ?')
-      .pluck()
-      .get(ctx.teacher.id, type) as number
+    const own = ctx.db.selectFrom('news').where('teacher_id', '=', ctx.teacher.id).where('article_type', '=', type)
+    const rows = await own
+      .select(['id', 'title', 'home_image', 'status', 'review_note', 'create_time'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const total = Number(
+      (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    )
     const offsetMinutes = ctx.settings.utcOffsetMinutes
     return ok(
       paged(
@@ -116,73 +116,74 @@ export const auditRoutes: RouteTable = {
     )
   }),
 
-  getAddSchoolReal: teacherRoute((ctx) => {
+  getAddSchoolReal: teacherRoute(async (ctx) => {
     const type = articleType(ctx.fields)
-    const a = articleOf(ctx, type)
+    const a = await articleOf(ctx, type)
     const now = Math.floor(ctx.now() / 1000)
-    const id = ctx.db.transaction(() => {
-      claimImages(ctx.db, ctx.teacher.id, [a.cover, ...a.pictures])
-      return Number(
-        sql(
-          ctx.db,
-          `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, home_image, images,
-             plain_text, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        ).run(
-          ctx.teacher.school_id,
-          type,
-          a.cateId,
-          ctx.teacher.id,
-          a.title,
-          a.body,
-          a.cover.path,
-          JSON.stringify(a.pictures.map((p) => p.path)),
-          PENDING,
-          now,
-        ).lastInsertRowid,
+    const id = await transaction(ctx.db, async (db) => {
+      await claimImages(db, ctx.teacher.id, [a.cover, ...a.pictures])
+      return insertId(
+        db.insertInto('news').values({
+          school_id: ctx.teacher.school_id,
+          article_type: type,
+          cate_id: a.cateId,
+          teacher_id: ctx.teacher.id,
+          title: a.title,
+          content: a.body,
+          home_image: a.cover.path,
+          images: JSON.stringify(a.pictures.map((p) => p.path)),
+          plain_text: 1,
+          status: PENDING,
+          create_time: now,
+        }),
       )
-    })()
+    })
     return ok({ id }, '提交成功,请等待审核')
   }),
 
-  getChangeRealDetail: teacherRoute((ctx) => {
-    const row = ownArticle(ctx)
-    if (row.status !== REJECTED) return refuse('只有审核未通过的文章可以修改')
-    const a = articleOf(ctx, row.article_type)
-    ctx.db.transaction(() => {
-      claimImages(ctx.db, ctx.teacher.id, [a.cover, ...a.pictures])
-      sql(
-        ctx.db,
-        `UPDATE news SET cate_id = ?, title = ?, content = ?, home_image = ?, images = ?, plain_text = 1,
-           status = ?, review_note = '', reviewed_at = NULL
-         WHERE id = ? AND teacher_id = ?`,
-      ).run(
-        a.cateId,
-        a.title,
-        a.body,
-        a.cover.path,
-        JSON.stringify(a.pictures.map((p) => p.path)),
-        PENDING,
-        row.id,
-        ctx.teacher.id,
-      )
-    })()
-    return ok({ id: row.id }, '修改成功,请等待审核')
+  getChangeRealDetail: teacherRoute(async (ctx) => {
+    const first = await ownArticle(ctx)
+    if (first.status !== REJECTED) return refuse('只有审核未通过的文章可以修改')
+    const a = await articleOf(ctx, first.article_type)
+    return transaction(ctx.db, async (db) => {
+      // Read again under the lock: a review or a second change may have come in the meantime.
+      const row = await ownArticle(ctx, db)
+      if (row.status !== REJECTED) return refuse('只有审核未通过的文章可以修改')
+      await claimImages(db, ctx.teacher.id, [a.cover, ...a.pictures])
+      await db
+        .updateTable('news')
+        .set({
+          cate_id: a.cateId,
+          title: a.title,
+          content: a.body,
+          home_image: a.cover.path,
+          images: JSON.stringify(a.pictures.map((p) => p.path)),
+          plain_text: 1,
+          status: PENDING,
+          review_note: '',
+          reviewed_at: null,
+        })
+        .where('id', '=', row.id)
+        .where('teacher_id', '=', ctx.teacher.id)
+        .execute()
+      return ok({ id: row.id }, '修改成功,请等待审核')
+    })
   }),
 
-  getDeleteReal: teacherRoute((ctx) => {
-    const row = ownArticle(ctx)
-    removeArticle(ctx.db, row.id)
+  getDeleteReal: teacherRoute(async (ctx) => {
+    const row = await ownArticle(ctx)
+    await removeArticle(ctx.db, row.id)
     return ok([], '删除成功')
   }),
 }
 
 /** The article with its comments and views, all or nothing. */
-export function removeArticle(db: Database, id: number): void {
-  db.transaction(() => {
-    sql(db, 'DELETE FROM news_comments WHERE news_id = ?').run(id)
-    sql(db, 'DELETE FROM news_views WHERE news_id = ?').run(id)
-    sql(db, 'DELETE FROM news WHERE id = ?').run(id)
-  })()
+export async function removeArticle(db: Db, id: number): Promise<void> {
+  await transaction(db, async (db) => {
+    await db.deleteFrom('news_comments').where('news_id', '=', id).execute()
+    await db.deleteFrom('news_views').where('news_id', '=', id).execute()
+    await db.deleteFrom('news').where('id', '=', id).execute()
+  })
 }
 
 // Review, for the school's side (the review command) --------------------------------------------
@@ -195,37 +196,41 @@ export interface PendingArticle {
   create_time: number
 }
 
-export function pendingArticles(db: Database): PendingArticle[] {
-  return db
-    .prepare(
-      `SELECT n.id, n.article_type, n.title, t.user_nickname AS author, n.create_time
-       FROM news n JOIN teachers t ON t.id = n.teacher_id
-       WHERE n.status = ${PENDING} ORDER BY n.create_time, n.id`,
-    )
-    .all() as PendingArticle[]
+export async function pendingArticles(db: Db): Promise<PendingArticle[]> {
+  return (await db
+    .selectFrom('news as n')
+    .innerJoin('teachers as t', 't.id', 'n.teacher_id')
+    .select(['n.id', 'n.article_type', 'n.title', 't.user_nickname as author', 'n.create_time'])
+    .where('n.status', '=', PENDING)
+    .orderBy('n.create_time')
+    .orderBy('n.id')
+    .execute()) as PendingArticle[]
 }
 
 export type Verdict = 'approve' | 'reject'
 
 /** Approves or rejects an article under review; the reason is for the author of a rejection. */
-export function reviewArticle(
-  db: Database,
+export async function reviewArticle(
+  db: Db,
   id: number,
   verdict: Verdict,
   reason = '',
   nowMs = Date.now(),
-): { ok: true; title: string } | { ok: false; msg: string } {
-  const row = db.prepare('SELECT title, status, teacher_id FROM news WHERE id = ?').get(id) as
-    { title: string; status: number; teacher_id: number | null } | undefined
-  if (!row || row.teacher_id === null) return { ok: false, msg: `没有编号为 ${id} 的投稿` }
-  if (row.status !== PENDING) return { ok: false, msg: `投稿 ${id} 不在审核中` }
-  db.prepare(
-    `UPDATE news SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = ${PENDING}`,
-  ).run(
-    verdict === 'approve' ? APPROVED : REJECTED,
-    verdict === 'reject' ? reason.trim() : '',
-    Math.floor(nowMs / 1000),
-    id,
-  )
-  return { ok: true, title: row.title }
+): Promise<{ ok: true; title: string } | { ok: false; msg: string }> {
+  return transaction(db, async (db) => {
+    const row = await db.selectFrom('news').select(['title', 'status', 'teacher_id']).where('id', '=', id).executeTakeFirst()
+    if (!row || row.teacher_id === null) return { ok: false, msg: `没有编号为 ${id} 的投稿` }
+    if (row.status !== PENDING) return { ok: false, msg: `投稿 ${id} 不在审核中` }
+    await db
+      .updateTable('news')
+      .set({
+        status: verdict === 'approve' ? APPROVED : REJECTED,
+        review_note: verdict === 'reject' ? reason.trim() : '',
+        reviewed_at: Math.floor(nowMs / 1000),
+      })
+      .where('id', '=', id)
+      .where('status', '=', PENDING)
+      .execute()
+    return { ok: true, title: row.title }
+  })
 }

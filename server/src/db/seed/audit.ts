@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import { transaction, type Db } from '../engine.ts'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
 import { seedPictures } from './pictures.ts'
@@ -170,7 +170,7 @@ const SUBMISSIONS: Submission[] = [
   },
 ]
 
-export function seedAudit(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedAudit(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const dir = path.join(uploadsDir(settings.dataDir), 'seed', 'audit')
   fs.mkdirSync(dir, { recursive: true })
   const sources = seedPictures()
@@ -179,56 +179,76 @@ export function seedAudit(db: Database, settings: Settings, nowMs = Date.now()):
     if (!fs.existsSync(file)) fs.writeFileSync(file, sources[name])
   }
 
-  if (db.prepare('SELECT 1 FROM site_config WHERE key = ?').get(MARKER)) return
-  const teacher = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(settings.demoMobile) as
-    number | undefined
+  if (await db.selectFrom('site_config').select('key').where('key', '=', MARKER).executeTakeFirst()) return
+  const teacher = (
+    await db.selectFrom('teachers').select(['id', 'school_id']).where('mobile', '=', settings.demoMobile).executeTakeFirst()
+  )
   if (teacher === undefined) return
-  const categories = (type: number) =>
-    db
-      .prepare('SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort, id')
-      .pluck()
-      .all(type) as number[]
-  const byType = { 1: categories(1), 2: categories(2) }
+  const categories = async (type: number) =>
+    (
+      await db
+        .selectFrom('news_categories')
+        .select('id')
+        .where('article_type', '=', type)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    ).map((r) => r.id)
+  const byType = { 1: await categories(1), 2: await categories(2) }
   if (!byType[1].length || !byType[2].length) return
   const now = Math.floor(nowMs / 1000)
 
-  db.transaction(() => {
-    const file = db.prepare(
-      `INSERT INTO files (kind, path, mime, size, original_name, created_at) VALUES ('image', ?, 'image/svg+xml', ?, ?, ?)
-       ON CONFLICT (path) DO NOTHING`,
-    )
-    const own = db.prepare('INSERT OR IGNORE INTO upload_owners (file_id, teacher_id) VALUES (?, ?)')
+  await transaction(db, async (db) => {
     for (const name of PICTURES) {
-      file.run(picturePath(name), Buffer.byteLength(sources[name]), name, now - 30 * 24 * HOUR)
-      const id = db.prepare('SELECT id FROM files WHERE path = ?').pluck().get(picturePath(name)) as number
-      own.run(id, teacher)
+      await db
+        .insertInto('files')
+        .values({
+          kind: 'image',
+          path: picturePath(name),
+          mime: 'image/svg+xml',
+          size: Buffer.byteLength(sources[name]),
+          original_name: name,
+          created_at: now - 30 * 24 * HOUR,
+        })
+        .onConflict((oc) => oc.column('path').doNothing())
+        .execute()
+      const { id } = await db
+        .selectFrom('files')
+        .select('id')
+        .where('path', '=', picturePath(name))
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('upload_owners')
+        .values({ file_id: id, teacher_id: teacher.id })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
 
-    const article = db.prepare(
-      `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, home_image, images, plain_text,
-         status, review_note, reviewed_at, create_time)
-       VALUES ((SELECT school_id FROM teachers WHERE id = ${teacher}), ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    )
     // Newest first as listed, about half a day apart, with a fixed jitter.
     let age = 2 * HOUR
-    SUBMISSIONS.forEach((s, i) => {
+    for (const [i, s] of SUBMISSIONS.entries()) {
       age += 10 * HOUR + ((i * 7919) % 11) * HOUR
       const cates = byType[s.type]
       const created = now - age
-      article.run(
-        s.type,
-        cates[i % cates.length],
-        teacher,
-        s.title,
-        s.body,
-        picturePath(s.cover),
-        JSON.stringify((s.pictures ?? []).map(picturePath)),
-        s.status,
-        s.note ?? '',
-        s.status === 0 ? null : created + 6 * HOUR,
-        created,
-      )
-    })
-    db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)').run(MARKER, '1')
-  })()
+      await db
+        .insertInto('news')
+        .values({
+          school_id: teacher.school_id,
+          article_type: s.type,
+          cate_id: cates[i % cates.length],
+          teacher_id: teacher.id,
+          title: s.title,
+          content: s.body,
+          home_image: picturePath(s.cover),
+          images: JSON.stringify((s.pictures ?? []).map(picturePath)),
+          plain_text: 1,
+          status: s.status,
+          review_note: s.note ?? '',
+          reviewed_at: s.status === 0 ? null : created + 6 * HOUR,
+          create_time: created,
+        })
+        .execute()
+    }
+    await db.insertInto('site_config').values({ key: MARKER, value: '1' }).execute()
+  })
 }
