@@ -72,11 +72,11 @@ export async function seedClock(db: Db, settings: Settings, nowMs = Date.now()):
   const schools = (await db.selectFrom('schools').select('id').orderBy('id').execute()).map((row) => row.id)
   if (schools.length === 0) return
   const offset = settings.utcOffsetMinutes
-  const count = async (table: 'clock_windows' | 'teacher_clocks') =>
+  const count = async (db: Db, table: 'clock_windows' | 'teacher_clocks') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
   await transaction(db, async (db) => {
-    if ((await count('clock_windows')) === 0) {
+    if ((await count(db, 'clock_windows')) === 0) {
       const windows = schools.flatMap((school) =>
         [1, 2, 3, 4, 5].flatMap((weekday) =>
           WINDOWS.map(([title, kind, start, due, end], i) => ({
@@ -95,7 +95,7 @@ export async function seedClock(db: Db, settings: Settings, nowMs = Date.now()):
         await db.insertInto('clock_windows').values(windows.slice(i, i + 500)).execute()
     }
 
-    if ((await count('teacher_clocks')) > 0) return
+    if ((await count(db, 'teacher_clocks')) > 0) return
     const teacher = await db
       .selectFrom('teachers')
       .select(['id', 'school_id'])
