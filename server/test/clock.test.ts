@@ -124,6 +124,15 @@ describe('clocking in', () => {
     expect(await fx.sql.value('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?', '2024-09-02')).toBe(1)
   })
 
+  it('two taps at once leave one record', async () => {
+    moveTo(0, '07:50')
+    const id = await windowId(0)
+    const tap = () => post('getTeacherClock', { ...atSchool(), rule_id: id })
+    const replies = await Promise.all([tap(), tap()])
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['打卡成功', '该时段已打卡'].sort())
+    expect(await fx.sql.value('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?', '2024-09-02')).toBe(1)
+  })
+
   it.each([
     ['before the window opens', '06:59:59', 0, atSchool, '未到打卡时间'],
     ['after it closes', '08:30:01', 0, atSchool, '打卡时间已过'],
@@ -334,7 +343,9 @@ describe('statistics', () => {
 
 describe('leave and go-out over the calendar', () => {
   const apply = async (type: 1 | 2, start: string, end: string) => {
-    const leaveType = await fx.sql.value<number>("SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'")
+    const leaveType = (await fx.sql.value<number>(
+      "SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'",
+    ))!
     return post('getLaunchTeacherLeveal', {
       type,
       leave_type: type === 2 ? leaveType : '',
@@ -448,26 +459,34 @@ describe('the seeded month', () => {
   })
 
   // Migrating an old SQLite file.
-  it.skipIf(onPostgres)('a database made before the clock tables existed gets them, seeded, at its next open', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clock-seed-'))
-    const file = path.join(dir, 'school.db')
-    const settings = testSettings(dir)
-    await (await openDatabase(file, settings, START)).close()
-    const old = new Database(file)
-    old.exec(
-      "DROP TABLE teacher_clocks; DROP TABLE clock_windows; DELETE FROM migrations WHERE name = '200_clock.sql'",
-    )
-    old.close()
-    const engine = await openDatabase(file, settings, START)
-    const count = async (table: 'clock_windows' | 'teacher_clocks') =>
-      Number(
-        (await engine.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  it.skipIf(onPostgres)(
+    'a database made before the clock tables existed gets them, seeded, at its next open',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clock-seed-'))
+      const file = path.join(dir, 'school.db')
+      const settings = testSettings(dir)
+      await (await openDatabase(file, settings, START)).close()
+      const old = new Database(file)
+      old.exec(
+        "DROP TABLE teacher_clocks; DROP TABLE clock_windows; DELETE FROM migrations WHERE name = '200_clock.sql'",
       )
-    expect(await count('clock_windows')).toBe(10)
-    expect(await count('teacher_clocks')).toBeGreaterThan(30)
-    await engine.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+      old.close()
+      const engine = await openDatabase(file, settings, START)
+      const count = async (table: 'clock_windows' | 'teacher_clocks') =>
+        Number(
+          (
+            await engine.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      expect(await count('clock_windows')).toBe(10)
+      expect(await count('teacher_clocks')).toBeGreaterThan(30)
+      await engine.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  )
 })
 
 describe('reverse geocoding', () => {

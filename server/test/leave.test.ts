@@ -21,7 +21,11 @@ const post = (key: Parameters<Fixture['post']>[0], fields: Record<string, string
 const picture = async (kind: 'image' | 'file' = 'image') => (await fx.upload({ kind })).id
 
 async function leaveTypeId(listType: 1 | 2, name: string): Promise<number> {
-  return (await fx.sql.value<number>('SELECT id FROM leave_types WHERE list_type = ? AND name = ?', listType, name))!
+  return (await fx.sql.value<number>(
+    'SELECT id FROM leave_types WHERE list_type = ? AND name = ?',
+    listType,
+    name,
+  ))!
 }
 
 const leave = async (fields: Record<string, string | number> = {}) => ({
@@ -190,6 +194,19 @@ describe('filing and reading applications', () => {
     const reply = await post('getLaunchTeacherLeveal', await leave(fields))
     expect(reply.body).toEqual({ code: 0, msg })
     expect(await count()).toBe(before)
+  })
+
+  it('two overlapping applications sent at once: one lands, the other is refused as a clash', async () => {
+    const count = () => fx.sql.value('SELECT COUNT(*) FROM teacher_applications')
+    const before = await count()
+    const form = await leave({ start_time: '2024-09-10,上午', end_time: '2024-09-10,下午' })
+    const replies = await Promise.all([
+      post('getLaunchTeacherLeveal', form),
+      post('getLaunchTeacherLeveal', form),
+    ])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.body.code === 0)!.body.msg).toMatch(/^该时段与已提交的请假申请/)
+    expect(await count()).toBe(Number(before) + 1)
   })
 
   it("another teacher's application reads as missing, and none is listed", async () => {

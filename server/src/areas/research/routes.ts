@@ -45,7 +45,11 @@ function pathsOf(json: string): string[] {
 }
 
 /** An activity the teacher may read: one of the school's, or the teacher's own. */
-export async function visibleActivity(db: Db, ctx: TeacherContext, id: number): Promise<ActivityRow | undefined> {
+export async function visibleActivity(
+  db: Db,
+  ctx: TeacherContext,
+  id: number,
+): Promise<ActivityRow | undefined> {
   return db
     .selectFrom('research_activities')
     .select([
@@ -103,7 +107,9 @@ async function list(ctx: TeacherContext) {
     .selectFrom('research_activities')
     .where('type', '=', type)
     .where((eb) =>
-      type === SCHOOL_ACTIVITY ? eb('school_id', '=', ctx.teacher.school_id) : eb('teacher_id', '=', ctx.teacher.id),
+      type === SCHOOL_ACTIVITY
+        ? eb('school_id', '=', ctx.teacher.school_id)
+        : eb('teacher_id', '=', ctx.teacher.id),
     )
   const [rows, counted] = await Promise.all([
     activities

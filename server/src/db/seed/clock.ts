@@ -73,7 +73,14 @@ export async function seedClock(db: Db, settings: Settings, nowMs = Date.now()):
   if (schools.length === 0) return
   const offset = settings.utcOffsetMinutes
   const count = async (db: Db, table: 'clock_windows' | 'teacher_clocks') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   await transaction(db, async (db) => {
     if ((await count(db, 'clock_windows')) === 0) {
@@ -92,7 +99,10 @@ export async function seedClock(db: Db, settings: Settings, nowMs = Date.now()):
         ),
       )
       for (let i = 0; i < windows.length; i += 500)
-        await db.insertInto('clock_windows').values(windows.slice(i, i + 500)).execute()
+        await db
+          .insertInto('clock_windows')
+          .values(windows.slice(i, i + 500))
+          .execute()
     }
 
     if ((await count(db, 'teacher_clocks')) > 0) return
@@ -159,6 +169,9 @@ export async function seedClock(db: Db, settings: Settings, nowMs = Date.now()):
       }
     }
     for (let i = 0; i < clocks.length; i += 500)
-      await db.insertInto('teacher_clocks').values(clocks.slice(i, i + 500)).execute()
+      await db
+        .insertInto('teacher_clocks')
+        .values(clocks.slice(i, i + 500))
+        .execute()
   })
 }

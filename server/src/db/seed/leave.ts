@@ -82,7 +82,11 @@ export async function seedLeave(db: Db, settings: Settings, nowMs = Date.now()):
       ...TEACHER_TYPES.map((name, i) => ({ school_id: school, list_type: 2, name, sort: i + 1 })),
       ...STUDENT_TYPES.map((name, i) => ({ school_id: school, list_type: 1, name, sort: i + 1 })),
     ])
-    for (let i = 0; i < rows.length; i += 500) await db.insertInto('leave_types').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('leave_types')
+        .values(rows.slice(i, i + 500))
+        .execute()
     const teacherTypes = new Map(
       (
         await db
