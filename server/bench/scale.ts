@@ -2,6 +2,8 @@
 // district of `scale` demo schools (1, 10 or 100; default 100) beside one of the demo school's
 // size, sequentially and with 20 clients at once. The districts are cached per scale and generator
 // version in SCALE_CACHE (default: the system's temporary folder), so later runs start at once.
+// Other work on the machine comes and goes within seconds, so the scales are never measured apart:
+// one server process holds them all, and each endpoint asks them in turn, one request each.
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import os from 'node:os'
@@ -10,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
 import { loadSettings } from '../src/settings.ts'
 import { BENCH_DAY, BENCH_MONTH, cachedDatabase } from './scale/generate.ts'
+import type { ServedDistrict } from './scale/serve.ts'
 
 const scale = Number(process.argv[2] ?? 100)
 const rounds = Number(process.argv[3] ?? 1)
@@ -18,18 +21,15 @@ if (![1, 10, 100].includes(scale) || !(rounds >= 1)) {
   process.exit(2)
 }
 const SEQUENTIAL = Number(process.env.BENCH_REQUESTS || 200)
+const WARM_UP = 30
+const SLICES = 4
 const CLIENTS = 20
 const CONCURRENT_MS = Number(process.env.BENCH_CONCURRENT_MS || 1500)
 const cacheRoot = process.env.SCALE_CACHE || path.join(os.tmpdir(), 'school-scale-bench')
 
-interface Server {
-  child: ChildProcess
-  port: number
+interface Server extends ServedDistrict {
   token: string
   agent: http.Agent
-  classId: number
-  examId: number
-  openMs: number
 }
 
 interface Endpoint {
@@ -135,68 +135,91 @@ function post(server: Server, endpoint: Endpoint, body: string): Promise<{ ok: b
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
 
-async function sequential(server: Server, endpoint: Endpoint) {
-  const body = endpoint.body(server)
+/** One request to each server in turn, the first of each turn alternating; p50 and p95 per server. */
+async function sequential(servers: Server[], endpoint: Endpoint) {
+  const bodies = servers.map((s) => endpoint.body(s))
   const count = endpoint.sequentialOnly ? Math.max(10, SEQUENTIAL / 10) : SEQUENTIAL
-  let failures = 0
-  for (let i = 0; i < Math.min(20, count); i++) await post(server, endpoint, body)
-  const times: number[] = []
+  const order = (i: number) => (i % 2 ? [...servers.keys()].reverse() : [...servers.keys()])
+  const times = servers.map((): number[] => [])
+  const failures = servers.map(() => 0)
+  for (let i = 0; i < Math.min(WARM_UP, count); i++)
+    for (const j of order(i)) await post(servers[j], endpoint, bodies[j])
   for (let i = 0; i < count; i++) {
-    const t0 = performance.now()
-    const { ok } = await post(server, endpoint, body)
-    times.push(performance.now() - t0)
-    if (!ok) failures++
+    for (const j of order(i)) {
+      const t0 = performance.now()
+      const { ok } = await post(servers[j], endpoint, bodies[j])
+      times[j].push(performance.now() - t0)
+      if (!ok) failures[j]++
+    }
   }
-  times.sort((a, b) => a - b)
-  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95), failures }
+  return times.map((list, j) => {
+    list.sort((a, b) => a - b)
+    return { p50: percentile(list, 0.5), p95: percentile(list, 0.95), failures: failures[j] }
+  })
 }
 
-async function concurrent(server: Server, endpoint: Endpoint) {
-  const body = endpoint.body(server)
-  const times: number[] = []
-  let failures = 0
-  const started = performance.now()
-  const deadline = started + CONCURRENT_MS
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < deadline) {
-        const t0 = performance.now()
-        const { ok } = await post(server, endpoint, body)
-        times.push(performance.now() - t0)
-        if (!ok) failures++
-      }
-    }),
-  )
-  const seconds = (performance.now() - started) / 1000
-  times.sort((a, b) => a - b)
-  return {
-    perSecond: times.length / seconds,
-    p50: percentile(times, 0.5),
-    p95: percentile(times, 0.95),
-    failures,
+/**
+ * 20 clients on each server in turn, in slices of the measuring time, the first alternating by
+ * slice; per server its requests a second and p95 over all its slices.
+ */
+async function concurrent(servers: Server[], endpoint: Endpoint) {
+  const bodies = servers.map((s) => endpoint.body(s))
+  const times = servers.map((): number[] => [])
+  const seconds = servers.map(() => 0)
+  const failures = servers.map(() => 0)
+  for (let slice = 0; slice < SLICES; slice++) {
+    const order = [...servers.keys()]
+    for (const j of slice % 2 ? order.reverse() : order) {
+      const started = performance.now()
+      const deadline = started + CONCURRENT_MS / SLICES
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async () => {
+          while (performance.now() < deadline) {
+            const t0 = performance.now()
+            const { ok } = await post(servers[j], endpoint, bodies[j])
+            times[j].push(performance.now() - t0)
+            if (!ok) failures[j]++
+          }
+        }),
+      )
+      seconds[j] += (performance.now() - started) / 1000
+    }
   }
+  return times.map((list, j) => {
+    list.sort((a, b) => a - b)
+    return { perSecond: list.length / seconds[j], p95: percentile(list, 0.95), failures: failures[j] }
+  })
 }
 
-async function start(scaleOf: number): Promise<Server> {
+async function start(scales: number[]): Promise<{ child: ChildProcess; servers: Server[] }> {
   const { dataDir: _unused, ...settings } = loadSettings({})
-  const { dir } = cachedDatabase(cacheRoot, settings, scaleOf)
+  const dirs = scales.map((s) => cachedDatabase(cacheRoot, settings, s).dir)
   const child = fork(fileURLToPath(new URL('./scale/serve.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, SCALE_DIR: dir, DEMO_PASSWORD: 'abc12345' },
+    env: { ...process.env, SCALE_DIRS: JSON.stringify(dirs), DEMO_PASSWORD: 'abc12345' },
   })
-  const info = await new Promise<{ port: number; classId: number; examId: number; openMs: number }>(
-    (resolve, reject) => {
-      child.once('message', resolve as (m: unknown) => void)
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-    },
-  )
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
-  const server: Server = { child, agent, token: '', ...info }
-  const login = await post(server, ENDPOINTS[0], ENDPOINTS[0].body(server))
-  const reply = JSON.parse(login.text) as { code: number; data: { userinfo: { user_token: string } } }
-  if (reply.code !== 1) throw new Error('bench sign-in failed')
-  server.token = reply.data.userinfo.user_token
-  return server
+  const served = await new Promise<ServedDistrict[]>((resolve, reject) => {
+    child.once('message', resolve as (m: unknown) => void)
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+  const servers: Server[] = served.map((info) => ({
+    agent: new http.Agent({ keepAlive: true, maxSockets: CLIENTS }),
+    token: '',
+    ...info,
+  }))
+  try {
+    for (const server of servers) {
+      const login = await post(server, ENDPOINTS[0], ENDPOINTS[0].body(server))
+      const reply = JSON.parse(login.text) as { code: number; data: { userinfo: { user_token: string } } }
+      if (reply.code !== 1) throw new Error('bench sign-in failed')
+      server.token = reply.data.userinfo.user_token
+    }
+  } catch (err) {
+    for (const s of servers) s.agent.destroy()
+    child.send('stop')
+    throw err
+  }
+  return { child, servers }
 }
 
 const median = (values: number[]) => {
@@ -208,9 +231,10 @@ const median = (values: number[]) => {
 
 async function main() {
   const scales = scale === 1 ? [1] : [1, scale]
-  const servers: Server[] = []
+  let child: ChildProcess | undefined
+  let servers: Server[] = []
   try {
-    for (const s of scales) servers.push(await start(s))
+    ;({ child, servers } = await start(scales))
     for (const [i, s] of servers.entries())
       console.log(`${scales[i]}×: server opened its database in ${s.openMs.toFixed(0)} ms`)
     type Figures = { p50: number[]; p95: number[]; rps: number[]; cp95: number[]; failures: number }
@@ -219,19 +243,18 @@ async function main() {
     )
     for (let round = 0; round < rounds; round++) {
       for (const [e, endpoint] of ENDPOINTS.entries()) {
-        // The scales take turns per endpoint, so that the machine's load falls on both alike.
-        for (const [i, server] of servers.entries()) {
-          const seq = await sequential(server, endpoint)
+        for (const [i, seq] of (await sequential(servers, endpoint)).entries()) {
           const f = figures[e][i]
           f.p50.push(seq.p50)
           f.p95.push(seq.p95)
           f.failures += seq.failures
-          if (!endpoint.sequentialOnly) {
-            const con = await concurrent(server, endpoint)
-            f.rps.push(con.perSecond)
-            f.cp95.push(con.p95)
-            f.failures += con.failures
-          }
+        }
+        if (endpoint.sequentialOnly) continue
+        for (const [i, con] of (await concurrent(servers, endpoint)).entries()) {
+          const f = figures[e][i]
+          f.rps.push(con.perSecond)
+          f.cp95.push(con.p95)
+          f.failures += con.failures
         }
       }
     }
@@ -256,7 +279,8 @@ async function main() {
       failed += endpointFailures
       let ratioCell = ''
       if (scales.length > 1) {
-        const ratio = median(figures[e][1].p50) / median(figures[e][0].p50)
+        // Each round's two p50s were taken side by side: their ratio holds however loaded that round was.
+        const ratio = median(figures[e][1].p50.map((p50, r) => p50 / figures[e][0].p50[r]))
         if (ratio > worst.ratio) worst = { ratio, name: endpoint.name }
         ratioCell = ` | ${ratio.toFixed(2).padStart(6)}`
       }
@@ -267,10 +291,8 @@ async function main() {
     if (scales.length > 1) console.log(`worst ${scale}× ratio: ${worst.ratio.toFixed(2)} (${worst.name})`)
     if (failed) process.exitCode = 1
   } finally {
-    for (const s of servers) {
-      s.agent.destroy()
-      s.child.send('stop')
-    }
+    for (const s of servers) s.agent.destroy()
+    child?.send('stop')
   }
 }
 

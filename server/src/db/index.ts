@@ -34,11 +34,11 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   { sqlite: seedMine },
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
-  { sqlite: seedNews },
+  { run: seedNews },
   { run: seedDevelopment },
   { run: seedClassRecords },
   { sqlite: seedStudentAttendance },
-  { sqlite: seedRing },
+  { run: seedRing },
   { run: seedAudit },
   { run: seedScores },
 ]
