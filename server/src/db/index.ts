@@ -29,8 +29,8 @@ type Seed = { run: (db: Db, settings: Settings, nowMs: number) => Promise<void> 
 type SqliteSeed = { sqlite: (db: Database.Database, settings: Settings, nowMs: number) => void }
 
 const SEEDS: (Seed | SqliteSeed)[] = [
-  { sqlite: seedLeave },
-  { sqlite: seedClock },
+  { run: seedLeave },
+  { run: seedClock },
   { sqlite: seedMine },
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
