@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, openDatabase } from '../src/app.ts'
 import { sniff } from '../src/files.ts'
-import { createFixture, type Fixture } from './fixture.ts'
+import { createFixture, onPostgres, type Fixture } from './fixture.ts'
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -45,7 +45,7 @@ describe('recognising files by their bytes', () => {
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -170,7 +170,7 @@ describe('uploads', () => {
     expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.2.2.2')).body.msg).toBe(
       '上传过于频繁,请稍后再试',
     )
-    const colleague = await fx.addTeacher({ mobile: '13900000031', classIds: [] }).token()
+    const colleague = await (await fx.addTeacher({ mobile: '13900000031', classIds: [] })).token()
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
     expect(
@@ -181,15 +181,15 @@ describe('uploads', () => {
   })
 
   it('keeps a teacher within the stored bytes of the quota, used or not, and says how much it is', async () => {
-    fx.close()
-    fx = createFixture({ uploadQuotaBytes: 3 * PNG.length })
+    await fx.close()
+    fx = await createFixture({ uploadQuotaBytes: 3 * PNG.length })
     token = await fx.login()
     for (let i = 0; i < 3; i++) expect((await upload('updatePic', PNG, 'a.png')).body.code).toBe(1)
     expect((await upload('updatePic', PNG, 'a.png')).body).toEqual({
       code: 0,
       msg: '存储空间已满(每位老师可存0MB)',
     })
-    const colleague = await fx.addTeacher({ mobile: '13900000032', classIds: [] }).token()
+    const colleague = await (await fx.addTeacher({ mobile: '13900000032', classIds: [] })).token()
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
     expect((await fx.postRaw('updatePic', form, null, { token: colleague })).body.code).toBe(1)
@@ -291,10 +291,11 @@ describe('serving files', () => {
     expect(page.headers.get('referrer-policy')).toBe('same-origin')
   })
 
-  it("keeps the database and the uploads to the server's own user", () => {
+  // The SQLite file and its folder; on PostgreSQL the database keeps its own files.
+  it.skipIf(onPostgres)("keeps the database and the uploads to the server's own user", async () => {
     const dir = path.join(fx.dataDir, 'private')
-    const db = openDatabase(path.join(dir, 'school.db'), { ...fx.settings, dataDir: dir })
-    db.close()
+    const engine = await openDatabase(path.join(dir, 'school.db'), { ...fx.settings, dataDir: dir })
+    await engine.close()
     const mode = (p: string) => fs.statSync(path.join(dir, p)).mode & 0o777
     expect([mode('.'), mode('school.db'), mode('uploads')]).toEqual([0o700, 0o600, 0o700])
   })
