@@ -174,7 +174,9 @@ export function createApp(options: AppOptions) {
     )
     if (check !== 'ok') return c.text(check === 'expired' ? '地址已过期' : 'Forbidden', 403, NOT_STORED)
     // One address lives an hour or two; a shared cache may keep none of it.
-    const served = await files.open(c.req.path.slice('/files/'.length), { 'cache-control': 'private, max-age=3600' })
+    const served = await files.open(c.req.path.slice('/files/'.length), {
+      'cache-control': 'private, max-age=3600',
+    })
     return served ?? c.text('Not Found', 404, NOT_STORED)
   })
 

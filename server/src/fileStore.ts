@@ -32,7 +32,10 @@ export interface FileStore {
 /** What a served file carries besides its type: the seed's svg and html may not run scripts. */
 export function storedFileHeaders(name: string): Record<string, string> {
   return /\.(svg|html)$/.test(name)
-    ? { 'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox" }
+    ? {
+        'content-security-policy':
+          "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      }
     : {}
 }
 
@@ -61,7 +64,8 @@ export function localFileStore(root: string): FileStore {
 
   function folderFor(name: string): string {
     const segments = name.split('/')
-    if (!segments.every((s) => SEGMENT.test(s) && !s.includes('..'))) throw new Error(`not a stored name: ${name}`)
+    if (!segments.every((s) => SEGMENT.test(s) && !s.includes('..')))
+      throw new Error(`not a stored name: ${name}`)
     const dir = path.resolve(root, ...segments.slice(0, -1))
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
     const file = inside(name)

@@ -144,7 +144,12 @@ const cases: Record<string, Case> = {
     other: (f) => ({ ...f, score: 3 }),
   },
   getAddGrowUp: {
-    fields: async () => ({ add_type: 1, child_id: students[0], desc: '进步很大', image: await fx.picture(teacherId) }),
+    fields: async () => ({
+      add_type: 1,
+      child_id: students[0],
+      desc: '进步很大',
+      image: await fx.picture(teacherId),
+    }),
     filed: 'SELECT COUNT(*) FROM growth_records',
     other: (f) => ({ ...f, desc: '又进步了' }),
   },

@@ -3,7 +3,9 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, openDatabase } from '../src/app.ts'
 import { sniff } from '../src/files.ts'
-import { createFixture, onPostgres, type Fixture } from './fixture.ts'
+import { apiUrls } from '../../app/src/common/api/urls.ts'
+import { localFileStore, type FileStore } from '../src/fileStore.ts'
+import { createFixture, onPostgres, START, type Fixture } from './fixture.ts'
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -222,6 +224,55 @@ describe('serving files', () => {
     const reply = await fx.send(fx.file(url, ''), { method: 'GET' })
     expect([403, 404]).toContain(reply.status)
     expect(String(reply.body)).not.toContain('do-not-serve')
+  })
+
+  it('a store removes and writes only plain names inside its folder, after symlinks', async () => {
+    const root = path.join(fx.dataDir, 'uploads')
+    const outside = path.join(fx.dataDir, 'outside')
+    fs.mkdirSync(outside)
+    fs.writeFileSync(path.join(outside, 'kept.png'), 'x')
+    fs.symlinkSync(outside, path.join(root, 'linked'))
+    const store = localFileStore(root)
+    for (const name of [
+      '../secret.key',
+      'seed/../../secret.key',
+      'linked/kept.png',
+      '',
+      'seed/',
+      '.incoming',
+    ])
+      await store.remove(name)
+    expect([
+      fs.existsSync(path.join(fx.dataDir, 'secret.key')),
+      fs.existsSync(path.join(outside, 'kept.png')),
+    ]).toEqual([true, true])
+    await expect(store.put('linked/new.png', 'x')).rejects.toThrow()
+    expect(fs.readdirSync(outside)).toEqual(['kept.png'])
+    await store.remove('seed/banner-1.svg')
+    expect(fs.existsSync(path.join(root, 'seed', 'banner-1.svg'))).toBe(false)
+  })
+
+  it('keeps uploads in the store the app is given and serves them from it', async () => {
+    const local = localFileStore(path.join(fx.dataDir, 'uploads'))
+    const kept: string[] = []
+    const opened: string[] = []
+    const store: FileStore = {
+      ...local,
+      keep: (partial, name) => (kept.push(name), local.keep(partial, name)),
+      open: (name, headers) => (opened.push(name), local.open(name, headers)),
+    }
+    const app = createApp({ db: fx.db, settings: fx.settings, now: () => START, fileStore: store })
+    const form = new FormData()
+    form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const reply = await app.request(
+      '/api' + apiUrls.updatePic,
+      { method: 'POST', body: form, headers: { 'user-token': token, role: '0' } },
+      { incoming: { socket: { remoteAddress: '10.0.0.1' } } },
+    )
+    const stored = new URL((await reply.json()).data[0].path)
+    expect(kept).toEqual([stored.pathname.slice('/files/'.length)])
+    expect((await app.request(stored.pathname + stored.search)).status).toBe(200)
+    expect(opened).toEqual(kept)
   })
 
   it('serves the seed pictures, with scripts shut off', async () => {

@@ -57,11 +57,19 @@ async function list(ctx: TeacherContext) {
   const title = text(ctx.fields, 'title')
   let found = ctx.db.selectFrom('archives as a').where('a.school_id', '=', ctx.teacher.school_id)
   if (typeId !== null) found = found.where('a.type_id', '=', typeId)
-  if (title !== '') found = found.where(sql<boolean>`${sql.ref('a.title')} LIKE ${likeSubstring(title)} ESCAPE '\\'`)
+  if (title !== '')
+    found = found.where(sql<boolean>`${sql.ref('a.title')} LIKE ${likeSubstring(title)} ESCAPE '\\'`)
   const rows = await found
     .innerJoin('teachers as t', 't.id', 'a.teacher_id')
     .innerJoin('files as f', 'f.id', 'a.file_id')
-    .select(['a.id', 'a.title', 't.user_nickname as teacher_name', 'a.archives_no', 'a.create_time', 'f.path as file'])
+    .select([
+      'a.id',
+      'a.title',
+      't.user_nickname as teacher_name',
+      'a.archives_no',
+      'a.create_time',
+      'f.path as file',
+    ])
     .orderBy('a.create_time', 'desc')
     .orderBy('a.id', 'desc')
     .limit(window.limit)
@@ -94,7 +102,11 @@ async function file(ctx: TeacherContext) {
   const now = Math.floor(ctx.now() / 1000)
   // The file is claimed and the number taken in one transaction: two filings at once get two numbers.
   const archivesNo = await transaction(ctx.db, async (db) => {
-    const [upload] = await filesOfField(db, ctx.teacher.id, f, 'files', { min: 1, max: 1, tooFew: '请上传文件' })
+    const [upload] = await filesOfField(db, ctx.teacher.id, f, 'files', {
+      min: 1,
+      max: 1,
+      tooFew: '请上传文件',
+    })
     await claimImages(db, ctx.teacher.id, [upload])
     const no = await nextArchiveNo(db, ctx.teacher.school_id, schoolYear(now, ctx.settings.utcOffsetMinutes))
     await db

@@ -49,7 +49,11 @@ function parsePaths(json: string): string[] {
 }
 
 async function closureOpen(ctx: TeacherContext): Promise<boolean> {
-  const row = await ctx.db.selectFrom('site_config').select('value').where('key', '=', 'log_off').executeTakeFirst()
+  const row = await ctx.db
+    .selectFrom('site_config')
+    .select('value')
+    .where('key', '=', 'log_off')
+    .executeTakeFirst()
   return row?.value === '1'
 }
 
@@ -119,7 +123,9 @@ export const mineRoutes: RouteTable = {
         await db
           .insertInto('bind_phone_proofs')
           .values({ teacher_id: teacherId, proven_at: seconds(ctx) })
-          .onConflict((oc) => oc.column('teacher_id').doUpdateSet((eb) => ({ proven_at: eb.ref('excluded.proven_at') })))
+          .onConflict((oc) =>
+            oc.column('teacher_id').doUpdateSet((eb) => ({ proven_at: eb.ref('excluded.proven_at') })),
+          )
           .execute()
         return ok([], '验证成功')
       })
@@ -199,7 +205,14 @@ export const mineRoutes: RouteTable = {
   }),
 
   getOptionArr: teacherRoute(async (ctx) =>
-    ok(await ctx.db.selectFrom('feedback_types').select(['id', 'title']).orderBy('sort').orderBy('id').execute()),
+    ok(
+      await ctx.db
+        .selectFrom('feedback_types')
+        .select(['id', 'title'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ),
   ),
 
   subOptions: teacherRoute(async (ctx) => {

@@ -5,7 +5,7 @@ import { sniff, type FileKind } from '../../files.ts'
 import { rawRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { monthStamp } from '../../time.ts'
 import { idleLimited, streamFilePart } from '../../multipart.ts'
-import { retryWhileBusy } from '../../db/busy.ts'
+import { isBusy, retryWhileBusy } from '../../db/busy.ts'
 
 // Uploads come from signed-in teachers only and are bounded by size, by a rate per teacher and per
 // address, by the bytes a teacher may keep, and by how many go up at once, per teacher and overall.
@@ -43,6 +43,24 @@ export async function storedBytes(db: Db, teacherId: number): Promise<number> {
   return Number(row.bytes)
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs a step of the shared limits again while it meets another process's at the same moment
+ * (a serialization failure undoes it whole). The upload's body waits meanwhile; it is read once,
+ * so the request as a whole cannot be run again.
+ */
+async function untilSettled<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step()
+    } catch (err) {
+      if (!isBusy(err) || attempt >= 20) throw err
+      await pause(10 + Math.random() * 20 * Math.min(attempt, 5))
+    }
+  }
+}
+
 const quotaText = (bytes: number) => `${QUOTA_FULL}(每位老师可存${Math.round(bytes / 1024 / 1024)}MB)`
 
 async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope> {
@@ -50,8 +68,8 @@ async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope>
   const { limits } = ctx.services
   const now = ctx.now()
   if (
-    !(await limits.uploadsByAddress.take(ctx.address, now)) ||
-    !(await limits.uploadsByTeacher.take(String(ctx.teacher.id), now))
+    !(await untilSettled(() => limits.uploadsByAddress.take(ctx.address, now))) ||
+    !(await untilSettled(() => limits.uploadsByTeacher.take(String(ctx.teacher.id), now)))
   )
     return no('上传过于频繁,请稍后再试')
   const contentType = ctx.request.headers.get('content-type') ?? ''
@@ -61,10 +79,11 @@ async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope>
   const declared = Number(ctx.request.headers.get('content-length'))
   if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) return no(tooLarge)
   const quota = ctx.settings.uploadQuotaBytes
-  if ((await storedBytes(ctx.db, ctx.teacher.id)) + (Number.isFinite(declared) ? Math.max(0, declared - MULTIPART_OVERHEAD) : 0) > quota)
-    return no(quotaText(quota))
+  const expected = Number.isFinite(declared) ? Math.max(0, declared - MULTIPART_OVERHEAD) : 0
+  if ((await storedBytes(ctx.db, ctx.teacher.id)) + expected > quota) return no(quotaText(quota))
   const teacher = ctx.teacher.id
-  if (!(await limits.uploadsOfTeacher.enter(teacher))) return no('上传的文件太多,请稍后再试')
+  if (!(await untilSettled(() => limits.uploadsOfTeacher.enter(teacher))))
+    return no('上传的文件太多,请稍后再试')
   try {
     if (!(await limits.uploadsInFlight.enter())) return no('上传人数较多,请稍后再试')
     try {

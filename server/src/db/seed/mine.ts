@@ -25,10 +25,20 @@ const SCREENSHOT =
 const SCREENSHOT_PATH = '/files/seed/feedback-clock.svg'
 
 export async function seedMine(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
-  await localFileStore(uploadsDir(settings.dataDir)).put(SCREENSHOT_PATH.replace(/^\/files\//, ''), SCREENSHOT)
+  await localFileStore(uploadsDir(settings.dataDir)).put(
+    SCREENSHOT_PATH.replace(/^\/files\//, ''),
+    SCREENSHOT,
+  )
 
   const count = async (table: 'transfer_records' | 'feedback') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   if ((await count('transfer_records')) > 0 || (await count('feedback')) > 0) return
   const teacher = (
     await db.selectFrom('teachers').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()
@@ -41,7 +51,10 @@ export async function seedMine(db: Db, settings: Settings, nowMs = Date.now()): 
   const daysAgo = (days: number, hour: number, minute = 0) =>
     Math.floor((now + offset) / DAY) * DAY - offset - days * DAY + hour * 3600 + minute * 60
   const types = new Map(
-    (await db.selectFrom('feedback_types').select(['title', 'id']).orderBy('id').execute()).map((t) => [t.title, t.id]),
+    (await db.selectFrom('feedback_types').select(['title', 'id']).orderBy('id').execute()).map((t) => [
+      t.title,
+      t.id,
+    ]),
   )
   const anyType = types.values().next().value as number
 
