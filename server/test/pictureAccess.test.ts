@@ -251,6 +251,22 @@ describe('uploads in flight', () => {
     expect(replies.map((r) => r.body.code)).toEqual(Array(5).fill(1))
   })
 
+  it('uploads whose bodies end together stay within the quota', async () => {
+    await fx.close()
+    fx = await createFixture({ uploadQuotaBytes: 2 * 256 * 1024 })
+    mine = await fx.login()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sent = Array.from({ length: 3 }, () => ({ bytes: 0 }))
+    const running = sent.map((s) => slowBody(256 * 1024, held, s))
+    await expect.poll(() => sent.filter((s) => s.bytes === 256 * 1024).length).toBe(3)
+    release()
+    const replies = await Promise.all(running)
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(
+      ['上传成功', '上传成功', '存储空间已满(每位老师可存1MB)'].sort(),
+    )
+  })
+
   it('a stalled upload is ended when it sends nothing for a while, and gives its slot back', async () => {
     await fx.close()
     fx = await createFixture({ uploadIdleMs: 300 })
