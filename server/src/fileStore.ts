@@ -6,8 +6,7 @@ import { fileResponse, resolveInside } from './files.ts'
 // Where uploads and the seed's pictures are kept. A name is what follows "/files/" in a stored
 // path ("202409/3f9a….png", "seed/banner-1.svg"). Several server processes share one store: on
 // several machines, the same folder on a shared mount.
-// An object store would implement keep as a PUT of the finished file, open as a GET streamed into
-// the Response, remove as a DELETE and put as a PUT if absent, with partial uploads on local disk.
+// An object store: keep = PUT of the finished file, open = streamed GET, remove = DELETE, put = PUT.
 
 export interface FileStore {
   /** a fresh file name for an upload while its body arrives, in a folder of this user only */
