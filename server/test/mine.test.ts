@@ -4,10 +4,10 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { hashPasswordSync } from '../src/auth.ts'
-import { seedMine } from '../src/db/seed/mine.ts'
+import { openDatabase } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { BIND_PROOF_TTL_S, DELETION_FILED } from '../src/areas/mine/routes.ts'
-import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, START, type Fixture } from './fixture.ts'
+import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, rawSql, type Fixture } from './fixture.ts'
 
 const NEW_MOBILE = '13912345678'
 const OTHER_MOBILE = '13700000009'
@@ -419,17 +419,23 @@ describe('account closure and sign-out', () => {
 })
 
 describe('seed', () => {
+  // An SQLite file opened twice, on either run: the seed runs at every open and fills what is empty.
   it('a database made before these tables existed gets the demo records on the next open', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-mine-'))
     const settings = testSettings(dataDir)
+    const file = path.join(dataDir, 'school.db')
     try {
-      // Whatever the engine, the next open finds the tables empty and the picture gone.
-      await fx.sql.run('DELETE FROM transfer_records')
-      await fx.sql.run('DELETE FROM feedback')
-      await seedMine(fx.db, settings, START)
-      const count = (table: string) => fx.sql.value(`SELECT COUNT(*) AS n FROM ${table}`)
-      expect([Number(await count('transfer_records')), Number(await count('feedback'))]).toEqual([2, 2])
+      const first = await openDatabase(file, settings)
+      await first.db.deleteFrom('transfer_records').execute()
+      await first.db.deleteFrom('feedback').execute()
+      await first.close()
+      fs.rmSync(path.join(dataDir, 'uploads', 'seed', 'feedback-clock.svg'))
+      const again = await openDatabase(file, settings)
+      const sql = rawSql(again.db)
+      const count = async (table: string) => Number(await sql.value(`SELECT COUNT(*) FROM ${table}`))
+      expect([await count('transfer_records'), await count('feedback')]).toEqual([2, 2])
       expect(fs.existsSync(path.join(dataDir, 'uploads', 'seed', 'feedback-clock.svg'))).toBe(true)
+      await again.close()
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
