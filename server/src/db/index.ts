@@ -31,7 +31,7 @@ type SqliteSeed = { sqlite: (db: Database.Database, settings: Settings, nowMs: n
 const SEEDS: (Seed | SqliteSeed)[] = [
   { run: seedLeave },
   { run: seedClock },
-  { sqlite: seedMine },
+  { run: seedMine },
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
   { run: seedNews },
@@ -67,7 +67,7 @@ export async function openDatabase(target: string, settings: Settings, nowMs = D
     }
     if (engine.dialect === 'pg') await resetIdentities(db)
     const uploads = uploadsDir(settings.dataDir)
-    ensureSeedPictures(uploads)
+    await ensureSeedPictures(uploads)
     fs.chmodSync(uploads, 0o700)
     if (engine.sqlite) {
       // Statistics for the tables that lack or outgrew them, as SQLite advises for a long-lived connection.
