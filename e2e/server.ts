@@ -33,6 +33,8 @@ export async function startServer(options: { appDir?: string } = {}) {
     settings,
     /** the server's database, for tests that arrange what a screen cannot */
     db,
+    /** the same database through the server's own query builder */
+    kysely: engine.db,
     sms,
     advanceClock(ms: number) {
       shiftMs += ms
