@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { lockedTransaction, type Db } from './db/engine.ts'
+import { lockedTransaction, prepared, type Db } from './db/engine.ts'
 import { passwordThreads } from './passwordThreads.ts'
 
 const SCRYPT_R = 8
@@ -78,15 +78,15 @@ export async function createSession(db: Db, teacherId: number, nowMs: number, tt
   return token
 }
 
+const sessionOf = prepared((db: Db, hash: string) =>
+  db.selectFrom('sessions').select(['teacher_id', 'expires_at']).where('token_hash', '=', hash),
+)
+
 /** The teacher id of a live session, or null; an expired session is removed on sight. */
 export async function sessionTeacher(db: Db, token: string, nowMs: number): Promise<number | null> {
   if (!token || token.length > 200) return null
   const hash = sha256(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['teacher_id', 'expires_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst()
+  const [row] = await sessionOf(db, hash)
   if (!row) return null
   if (row.expires_at * 1000 <= nowMs) {
     try {

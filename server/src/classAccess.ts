@@ -1,3 +1,4 @@
+import { prepared, type Db } from './db/engine.ts'
 import { refusal } from './envelope.ts'
 import { text } from './form.ts'
 import type { TeacherContext } from './route.ts'
@@ -32,16 +33,18 @@ export interface TaughtStudent {
 
 const CLASS_COLUMNS = ['n.id', 'n.school_id', 'n.grade_id', 'n.grade_name', 'n.full_name', 'n.class_name'] as const
 
-/** True when the signed-in teacher teaches the class (any subject). */
-export async function teaches(ctx: TeacherContext, classId: number): Promise<boolean> {
-  const row = await ctx.db
+const teachesQuery = prepared((db: Db, teacherId: number, classId: number) =>
+  db
     .selectFrom('teacher_classes')
     .select('class_id')
-    .where('teacher_id', '=', ctx.teacher.id)
+    .where('teacher_id', '=', teacherId)
     .where('class_id', '=', classId)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
+    .limit(1),
+)
+
+/** True when the signed-in teacher teaches the class (any subject). */
+export async function teaches(ctx: TeacherContext, classId: number): Promise<boolean> {
+  return (await teachesQuery(ctx.db, ctx.teacher.id, classId)).length > 0
 }
 
 const asId = (value: unknown): number | null => {
@@ -53,17 +56,20 @@ const asId = (value: unknown): number | null => {
 export const taughtClassIds = (ctx: TeacherContext) =>
   ctx.db.selectFrom('teacher_classes').select('class_id').where('teacher_id', '=', ctx.teacher.id)
 
+const taughtClassQuery = prepared((db: Db, classId: number, schoolId: number, teacherId: number) =>
+  db
+    .selectFrom('class_names as n')
+    .select(CLASS_COLUMNS)
+    .where('n.id', '=', classId)
+    .where('n.school_id', '=', schoolId)
+    .where('n.id', 'in', db.selectFrom('teacher_classes').select('class_id').where('teacher_id', '=', teacherId)),
+)
+
 /** The class behind an id when the teacher teaches it; undefined otherwise. */
 export async function findTaughtClass(ctx: TeacherContext, classId: unknown): Promise<TaughtClass | undefined> {
   const id = asId(classId)
   if (id === null) return undefined
-  const row = await ctx.db
-    .selectFrom('class_names as n')
-    .select(CLASS_COLUMNS)
-    .where('n.id', '=', id)
-    .where('n.school_id', '=', ctx.teacher.school_id)
-    .where('n.id', 'in', taughtClassIds(ctx))
-    .executeTakeFirst()
+  const [row] = await taughtClassQuery(ctx.db, id, ctx.teacher.school_id, ctx.teacher.id)
   return row as TaughtClass | undefined
 }
 
@@ -78,17 +84,17 @@ export async function taughtClass(ctx: TeacherContext, classId: unknown, msg = N
 export const classOfField = (ctx: TeacherContext, field = 'class_id') =>
   taughtClass(ctx, text(ctx.fields, field))
 
+const studentQuery = prepared((db: Db, id: number) =>
+  db.selectFrom('students').select(['id', 'name', 'sex', 'student_no', 'head_img', 'class_id']).where('id', '=', id),
+)
+
 /** A student of one of the teacher's classes; throws "学生不存在" otherwise. */
 export async function taughtStudent(ctx: TeacherContext, studentId: unknown, msg = NO_STUDENT): Promise<TaughtStudent> {
   const id = asId(studentId)
   const row =
     id === null
       ? undefined
-      : await ctx.db
-          .selectFrom('students')
-          .select(['id', 'name', 'sex', 'student_no', 'head_img', 'class_id'])
-          .where('id', '=', id)
-          .executeTakeFirst()
+      : (await studentQuery(ctx.db, id))[0]
   const klass = row && (await findTaughtClass(ctx, row.class_id))
   if (!row || !klass) throw refusal(msg)
   return { ...row, klass }
@@ -114,19 +120,21 @@ export async function recordClass(ctx: TeacherContext, classId: number | null | 
   return taughtClass(ctx, classId, NO_RECORD)
 }
 
-/** The teacher's classes, each once, by grade and class. */
-export async function taughtClasses(ctx: TeacherContext): Promise<TaughtClass[]> {
-  const rows = await ctx.db
+const taughtClassesQuery = prepared((db: Db, schoolId: number, teacherId: number) =>
+  db
     .selectFrom('class_names as n')
     .select(CLASS_COLUMNS)
-    .where('n.school_id', '=', ctx.teacher.school_id)
-    .where('n.id', 'in', taughtClassIds(ctx))
+    .where('n.school_id', '=', schoolId)
+    .where('n.id', 'in', db.selectFrom('teacher_classes').select('class_id').where('teacher_id', '=', teacherId))
     .orderBy('n.grade_sort')
     .orderBy('n.grade_id')
     .orderBy('n.class_sort')
-    .orderBy('n.id')
-    .execute()
-  return rows as TaughtClass[]
+    .orderBy('n.id'),
+)
+
+/** The teacher's classes, each once, by grade and class. */
+export async function taughtClasses(ctx: TeacherContext): Promise<TaughtClass[]> {
+  return (await taughtClassesQuery(ctx.db, ctx.teacher.school_id, ctx.teacher.id)) as TaughtClass[]
 }
 
 /**

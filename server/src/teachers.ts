@@ -1,19 +1,22 @@
-import type { Db } from './db/engine.ts'
+import { prepared, type Db } from './db/engine.ts'
 import type { TeacherRow } from './route.ts'
 
 export const sexLabels = ['保密', '男', '女'] as const
+
+const teacherColumns = (db: Db) =>
+  db
+    .selectFrom('teachers as t')
+    .innerJoin('schools as s', 's.id', 't.school_id')
+    .select(['t.id', 't.school_id', 's.name as school_name', 't.mobile', 't.user_nickname', 't.user_name', 't.sex', 't.head_img'])
+const teacherById = prepared((db: Db, id: number) => teacherColumns(db).where('t.id', '=', id))
+const teacherByMobile = prepared((db: Db, mobile: string) => teacherColumns(db).where('t.mobile', '=', mobile))
 
 export async function findTeacher(
   db: Db,
   where: { id: number } | { mobile: string },
 ): Promise<TeacherRow | undefined> {
-  const query = db
-    .selectFrom('teachers as t')
-    .innerJoin('schools as s', 's.id', 't.school_id')
-    .select(['t.id', 't.school_id', 's.name as school_name', 't.mobile', 't.user_nickname', 't.user_name', 't.sex', 't.head_img'])
-  return 'id' in where
-    ? query.where('t.id', '=', where.id).executeTakeFirst()
-    : query.where('t.mobile', '=', where.mobile).executeTakeFirst()
+  const [row] = 'id' in where ? await teacherById(db, where.id) : await teacherByMobile(db, where.mobile)
+  return row
 }
 
 export const maskMobile = (mobile: string) =>

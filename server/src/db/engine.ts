@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type Compilable,
   type Driver,
   type InsertQueryBuilder,
   type InsertResult,
@@ -143,4 +144,31 @@ export function lockedTransaction<T>(db: Db, key: string, work: (trx: Db) => Pro
   }
   if (db.isTransaction) return locked(db)
   return db.transaction().setIsolationLevel('read committed').execute(locked)
+}
+
+/**
+ * A query of fixed shape built once per engine and then only given its values: building and
+ * compiling a query costs more than SQLite takes to answer it, and the few queries every request
+ * makes (its session, its teacher, its class) need not pay that each time. `build` receives
+ * stand-ins for the values and must use each as one bound value (no lists, no values that change
+ * the shape of the query).
+ */
+export function prepared<P extends unknown[], R>(
+  build: (db: Db, ...values: P) => Compilable<R>,
+): (db: Db, ...values: P) => Promise<R[]> {
+  const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: number[] }>()
+  return async (db, ...values) => {
+    const dialect = dialectOf(db)
+    let entry = compiled.get(dialect)
+    if (!entry) {
+      const standIns = values.map((_, i) => ({ standIn: i }))
+      const query = build(db, ...(standIns as unknown as P)).compile()
+      const slots = query.parameters.map((p) => standIns.indexOf(p as { standIn: number }))
+      entry = { query, slots }
+      compiled.set(dialect, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
 }
