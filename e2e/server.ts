@@ -6,13 +6,32 @@ import { serve, type ServerType } from '@hono/node-server'
 import { createApp, openDatabase } from '../server/src/app.ts'
 import { testSettings } from '../server/src/settings.ts'
 import type { SmsMessage } from '../server/src/route.ts'
+import pg from 'pg'
+import { startCluster, type Cluster } from '../server/test/pg/cluster.ts'
+
+let cluster: Promise<Cluster> | undefined
+let databases = 0
+
+async function postgresDatabase(): Promise<string> {
+  cluster ??= startCluster()
+  const url = new URL((await cluster).url)
+  const admin = new pg.Client({ connectionString: url.href })
+  await admin.connect()
+  const name = `e2e_${process.pid}_${++databases}`
+  await admin.query(`CREATE DATABASE "${name}"`)
+  await admin.end()
+  url.pathname = `/${name}`
+  return url.href
+}
 
 /** The real server on a loopback port with a temporary database and the built app (or a copy of it). */
 export async function startServer(options: { appDir?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'varesk-e2e-'))
   const settings = testSettings(dataDir)
-  const engine = await openDatabase(join(dataDir, 'school.db'), settings)
-  // Browser tests run on the embedded SQLite, whose connection they may use to arrange rows.
+  // SCHOOL_TEST_DB=pg serves the app from a database of a throwaway PostgreSQL instead, to try every
+  // screen on it; tests that arrange rows through the SQLite connection then do not apply.
+  const target = process.env.SCHOOL_TEST_DB === 'pg' ? await postgresDatabase() : join(dataDir, 'school.db')
+  const engine = await openDatabase(target, settings)
   const db = engine.sqlite!
   const sms: SmsMessage[] = []
   // Tests move the server's clock forward to let sessions expire.
