@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import Database from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -99,8 +100,31 @@ export function postgresEngine(url: string, options: { poolSize?: number } = {})
   })
   // A dropped idle connection must not take the process with it; the next query opens another.
   pool.on('error', (err) => console.error('database connection lost:', err.message))
+  pool.on('connect', preparedStatements)
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return { db: kysely, dialect: 'pg', close: () => kysely.destroy() }
+}
+
+const MAX_STATEMENTS = 2000
+
+/**
+ * Sends each query with values as a named statement: PostgreSQL parses and plans it once per
+ * connection instead of at every request. Texts are the server's own (values are bound), so the
+ * names stay few; past a bound a connection sends the rest unnamed.
+ */
+function preparedStatements(client: pg.PoolClient): void {
+  const names = new Set<string>()
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text === 'string' && Array.isArray(values) && values.length) {
+      const name = `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+      if (names.has(name) || names.size < MAX_STATEMENTS) {
+        names.add(name)
+        return query({ name, text, values }, callback)
+      }
+    }
+    return query(text, values, callback)
+  }) as typeof client.query
 }
 
 /**
