@@ -37,7 +37,7 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   { sqlite: seedNews },
   { sqlite: seedDevelopment },
   { sqlite: seedClassRecords },
-  { sqlite: seedStudentAttendance },
+  { run: seedStudentAttendance },
   { sqlite: seedRing },
   { run: seedAudit },
   { sqlite: seedScores },
