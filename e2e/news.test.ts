@@ -11,7 +11,7 @@ let dialogs: string[]
 
 useSuite()
 // The payload article lives in the tests only; the demo never shows it.
-beforeAll(() => void addInjectionArticle(server.db))
+beforeAll(() => addInjectionArticle(server.kysely))
 beforeEach(async () => {
   context = await phoneContext(browser)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })

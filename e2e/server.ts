@@ -11,12 +11,14 @@ import type { SmsMessage } from '../server/src/route.ts'
 export async function startServer(options: { appDir?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'varesk-e2e-'))
   const settings = testSettings(dataDir)
-  const db = openDatabase(join(dataDir, 'school.db'), settings)
+  const engine = await openDatabase(join(dataDir, 'school.db'), settings)
+  // Browser tests run on the embedded SQLite, whose connection they may use to arrange rows.
+  const db = engine.sqlite!
   const sms: SmsMessage[] = []
   // Tests move the server's clock forward to let sessions expire.
   let shiftMs = 0
   const app = createApp({
-    db,
+    db: engine.db,
     settings,
     now: () => Date.now() + shiftMs,
     smsGateway: (message) => void sms.push(message),
@@ -31,13 +33,15 @@ export async function startServer(options: { appDir?: string } = {}) {
     settings,
     /** the server's database, for tests that arrange what a screen cannot */
     db,
+    /** the same database through the server's own query builder */
+    kysely: engine.db,
     sms,
     advanceClock(ms: number) {
       shiftMs += ms
     },
     async stop() {
       await new Promise((resolve) => server.close(resolve))
-      db.close()
+      await engine.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

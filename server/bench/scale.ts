@@ -1,35 +1,52 @@
-// npm run bench:scale -- [scale] [rounds]: the teacher endpoints teachers use most, on a generated
+// npm run bench:scale -- [scale] [rounds] [--db sqlite|pg] [--processes N]: the teacher endpoints
+// teachers use most, on a generated
 // district of `scale` demo schools (1, 10 or 100; default 100) beside one of the demo school's
 // size, sequentially and with 20 clients at once. The districts are cached per scale and generator
 // version in SCALE_CACHE (default: the system's temporary folder), so later runs start at once.
+// Other work on the machine comes and goes within seconds, so the scales are never measured apart:
+// one server process holds them all, and each endpoint asks them in turn, one request each.
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
 import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
 import { loadSettings } from '../src/settings.ts'
 import { BENCH_DAY, BENCH_MONTH, cachedDatabase } from './scale/generate.ts'
+import type { DistrictSource, ServedDistrict } from './scale/serve.ts'
+import { copyToPostgres } from './scale/postgres.ts'
+import { startCluster, type Cluster } from '../test/pg/cluster.ts'
 
-const scale = Number(process.argv[2] ?? 100)
-const rounds = Number(process.argv[3] ?? 1)
-if (![1, 10, 100].includes(scale) || !(rounds >= 1)) {
-  console.error('usage: npm run bench:scale -- [1|10|100] [rounds]')
+const { values: flags, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { db: { type: 'string', default: 'sqlite' }, processes: { type: 'string' } },
+})
+const scale = Number(positionals[0] ?? 100)
+const rounds = Number(positionals[1] ?? 1)
+const engine = flags.db
+const processes = flags.processes === undefined ? null : Number(flags.processes)
+if (
+  ![1, 10, 100].includes(scale) ||
+  !(rounds >= 1) ||
+  (engine !== 'sqlite' && engine !== 'pg') ||
+  (processes !== null && !(Number.isInteger(processes) && processes >= 1 && processes <= 16))
+) {
+  console.error('usage: npm run bench:scale -- [1|10|100] [rounds] [--db sqlite|pg] [--processes N]')
   process.exit(2)
 }
+const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS || 64)
+const MIXED_MS = Number(process.env.BENCH_MIXED_MS || 5000)
 const SEQUENTIAL = Number(process.env.BENCH_REQUESTS || 200)
+const WARM_UP = 30
+const SLICES = 4
 const CLIENTS = 20
 const CONCURRENT_MS = Number(process.env.BENCH_CONCURRENT_MS || 1500)
 const cacheRoot = process.env.SCALE_CACHE || path.join(os.tmpdir(), 'school-scale-bench')
 
-interface Server {
-  child: ChildProcess
-  port: number
+interface Server extends ServedDistrict {
   token: string
   agent: http.Agent
-  classId: number
-  examId: number
-  openMs: number
 }
 
 interface Endpoint {
@@ -135,68 +152,156 @@ function post(server: Server, endpoint: Endpoint, body: string): Promise<{ ok: b
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN
 
-async function sequential(server: Server, endpoint: Endpoint) {
-  const body = endpoint.body(server)
+/** One request to each server in turn, the first of each turn alternating; p50 and p95 per server. */
+async function sequential(servers: Server[], endpoint: Endpoint) {
+  const bodies = servers.map((s) => endpoint.body(s))
   const count = endpoint.sequentialOnly ? Math.max(10, SEQUENTIAL / 10) : SEQUENTIAL
-  let failures = 0
-  for (let i = 0; i < Math.min(20, count); i++) await post(server, endpoint, body)
-  const times: number[] = []
+  const order = (i: number) => (i % 2 ? [...servers.keys()].reverse() : [...servers.keys()])
+  const times = servers.map((): number[] => [])
+  const failures = servers.map(() => 0)
+  for (let i = 0; i < Math.min(WARM_UP, count); i++)
+    for (const j of order(i)) await post(servers[j], endpoint, bodies[j])
   for (let i = 0; i < count; i++) {
-    const t0 = performance.now()
-    const { ok } = await post(server, endpoint, body)
-    times.push(performance.now() - t0)
-    if (!ok) failures++
+    for (const j of order(i)) {
+      const t0 = performance.now()
+      const { ok } = await post(servers[j], endpoint, bodies[j])
+      times[j].push(performance.now() - t0)
+      if (!ok) failures[j]++
+    }
   }
-  times.sort((a, b) => a - b)
-  return { p50: percentile(times, 0.5), p95: percentile(times, 0.95), failures }
+  return times.map((list, j) => {
+    list.sort((a, b) => a - b)
+    return { p50: percentile(list, 0.5), p95: percentile(list, 0.95), failures: failures[j] }
+  })
 }
 
-async function concurrent(server: Server, endpoint: Endpoint) {
-  const body = endpoint.body(server)
+/**
+ * 20 clients on each server in turn, in slices of the measuring time, the first alternating by
+ * slice; per server its requests a second and p95 over all its slices.
+ */
+async function concurrent(servers: Server[], endpoint: Endpoint) {
+  const bodies = servers.map((s) => endpoint.body(s))
+  const times = servers.map((): number[] => [])
+  const seconds = servers.map(() => 0)
+  const failures = servers.map(() => 0)
+  for (let slice = 0; slice < SLICES; slice++) {
+    const order = [...servers.keys()]
+    for (const j of slice % 2 ? order.reverse() : order) {
+      const started = performance.now()
+      const deadline = started + CONCURRENT_MS / SLICES
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async () => {
+          while (performance.now() < deadline) {
+            const t0 = performance.now()
+            const { ok } = await post(servers[j], endpoint, bodies[j])
+            times[j].push(performance.now() - t0)
+            if (!ok) failures[j]++
+          }
+        }),
+      )
+      seconds[j] += (performance.now() - started) / 1000
+    }
+  }
+  return times.map((list, j) => {
+    list.sort((a, b) => a - b)
+    return { perSecond: list.length / seconds[j], p95: percentile(list, 0.95), failures: failures[j] }
+  })
+}
+
+/** The districts as the bench server opens them: the cached SQLite files, or their copies on PostgreSQL. */
+async function districts(scales: number[], cluster: Cluster | null): Promise<DistrictSource[]> {
+  const { dataDir: _unused, ...settings } = loadSettings({})
+  const sources: DistrictSource[] = []
+  for (const s of scales) {
+    const { dir, file } = await cachedDatabase(cacheRoot, settings, s)
+    sources.push(cluster ? { dir, url: await copyToPostgres(file, cluster.url, `district_x${s}`) } : dir)
+  }
+  return sources
+}
+
+async function start(sources: DistrictSource[]): Promise<{ child: ChildProcess; servers: Server[] }> {
+  const child = fork(fileURLToPath(new URL('./scale/serve.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, SCALE_DIRS: JSON.stringify(sources), DEMO_PASSWORD: 'abc12345' },
+  })
+  const served = await new Promise<ServedDistrict[]>((resolve, reject) => {
+    child.once('message', resolve as (m: unknown) => void)
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+  const servers: Server[] = served.map((info) => ({
+    agent: new http.Agent({ keepAlive: true, maxSockets: Math.max(CLIENTS, MIXED_CLIENTS) }),
+    token: '',
+    ...info,
+  }))
+  try {
+    for (const server of servers) {
+      const login = await post(server, ENDPOINTS[0], ENDPOINTS[0].body(server))
+      const reply = JSON.parse(login.text) as { code: number; data: { userinfo: { user_token: string } } }
+      if (reply.code !== 1) throw new Error('bench sign-in failed')
+      server.token = reply.data.userinfo.user_token
+    }
+  } catch (err) {
+    for (const s of servers) s.agent.destroy()
+    child.send('stop')
+    throw err
+  }
+  return { child, servers }
+}
+
+/**
+ * The mixed load: MIXED_CLIENTS clients, each asking the endpoints in turn (all but sign-in) of the
+ * processes in turn, for MIXED_MS; gives requests a second over all processes.
+ */
+async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p95: number; failures: number }> {
+  const endpoints = ENDPOINTS.filter((e) => !e.signedOut)
   const times: number[] = []
   let failures = 0
   const started = performance.now()
-  const deadline = started + CONCURRENT_MS
+  const deadline = started + MIXED_MS
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < deadline) {
+    Array.from({ length: MIXED_CLIENTS }, async (_, client) => {
+      for (let i = client; performance.now() < deadline; i++) {
+        const server = servers[i % servers.length]
+        const endpoint = endpoints[i % endpoints.length]
         const t0 = performance.now()
-        const { ok } = await post(server, endpoint, body)
+        const { ok } = await post(server, endpoint, endpoint.body(server))
         times.push(performance.now() - t0)
         if (!ok) failures++
       }
     }),
   )
-  const seconds = (performance.now() - started) / 1000
   times.sort((a, b) => a - b)
-  return {
-    perSecond: times.length / seconds,
-    p50: percentile(times, 0.5),
-    p95: percentile(times, 0.95),
-    failures,
-  }
+  return { perSecond: times.length / ((performance.now() - started) / 1000), p95: percentile(times, 0.95), failures }
 }
 
-async function start(scaleOf: number): Promise<Server> {
-  const { dataDir: _unused, ...settings } = loadSettings({})
-  const { dir } = cachedDatabase(cacheRoot, settings, scaleOf)
-  const child = fork(fileURLToPath(new URL('./scale/serve.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, SCALE_DIR: dir, DEMO_PASSWORD: 'abc12345' },
-  })
-  const info = await new Promise<{ port: number; classId: number; examId: number; openMs: number }>(
-    (resolve, reject) => {
-      child.once('message', resolve as (m: unknown) => void)
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-    },
+/** 1, 2, 4 … up to `most` server processes on one district, each measured under the mixed load. */
+async function processTable(source: DistrictSource, most: number) {
+  const counts: number[] = []
+  for (let n = 1; n < most; n *= 2) counts.push(n)
+  counts.push(most)
+  console.log(
+    `\nmixed load on the ${scale}× district (${engine === 'pg' ? 'PostgreSQL' : 'SQLite'}): ${MIXED_CLIENTS} clients, ${MIXED_MS / 1000} s, all endpoints but sign-in in turn`,
   )
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
-  const server: Server = { child, agent, token: '', ...info }
-  const login = await post(server, ENDPOINTS[0], ENDPOINTS[0].body(server))
-  const reply = JSON.parse(login.text) as { code: number; data: { userinfo: { user_token: string } } }
-  if (reply.code !== 1) throw new Error('bench sign-in failed')
-  server.token = reply.data.userinfo.user_token
-  return server
+  console.log(`${'processes'.padEnd(10)} ${'req/s'.padStart(8)} ${'p95 ms'.padStart(8)} ${'× one'.padStart(7)}`)
+  let one = 0
+  for (const n of counts) {
+    const started = await Promise.all(Array.from({ length: n }, () => start([source])))
+    const servers = started.map((s) => s.servers[0])
+    try {
+      await mixedLoad(servers) // warm every process and the database's cache
+      const { perSecond, p95, failures } = await mixedLoad(servers)
+      one ||= perSecond
+      console.log(
+        `${String(n).padEnd(10)} ${perSecond.toFixed(0).padStart(8)} ${p95.toFixed(1).padStart(8)} ${(perSecond / one).toFixed(2).padStart(7)}${failures ? `   (${failures} failed)` : ''}`,
+      )
+      if (failures) process.exitCode = 1
+    } finally {
+      for (const s of started) {
+        s.servers[0].agent.destroy()
+        s.child.send('stop')
+      }
+    }
+  }
 }
 
 const median = (values: number[]) => {
@@ -208,9 +313,17 @@ const median = (values: number[]) => {
 
 async function main() {
   const scales = scale === 1 ? [1] : [1, scale]
-  const servers: Server[] = []
+  let child: ChildProcess | undefined
+  let servers: Server[] = []
+  const cluster = engine === 'pg' ? await startCluster() : null
   try {
-    for (const s of scales) servers.push(await start(s))
+    if (processes !== null) {
+      const [largest] = await districts([scale], cluster)
+      await processTable(largest, processes)
+      return
+    }
+    ;({ child, servers } = await start(await districts(scales, cluster)))
+    if (cluster) console.log('engine: PostgreSQL (a throwaway cluster on this machine)')
     for (const [i, s] of servers.entries())
       console.log(`${scales[i]}×: server opened its database in ${s.openMs.toFixed(0)} ms`)
     type Figures = { p50: number[]; p95: number[]; rps: number[]; cp95: number[]; failures: number }
@@ -219,19 +332,18 @@ async function main() {
     )
     for (let round = 0; round < rounds; round++) {
       for (const [e, endpoint] of ENDPOINTS.entries()) {
-        // The scales take turns per endpoint, so that the machine's load falls on both alike.
-        for (const [i, server] of servers.entries()) {
-          const seq = await sequential(server, endpoint)
+        for (const [i, seq] of (await sequential(servers, endpoint)).entries()) {
           const f = figures[e][i]
           f.p50.push(seq.p50)
           f.p95.push(seq.p95)
           f.failures += seq.failures
-          if (!endpoint.sequentialOnly) {
-            const con = await concurrent(server, endpoint)
-            f.rps.push(con.perSecond)
-            f.cp95.push(con.p95)
-            f.failures += con.failures
-          }
+        }
+        if (endpoint.sequentialOnly) continue
+        for (const [i, con] of (await concurrent(servers, endpoint)).entries()) {
+          const f = figures[e][i]
+          f.rps.push(con.perSecond)
+          f.cp95.push(con.p95)
+          f.failures += con.failures
         }
       }
     }
@@ -256,7 +368,8 @@ async function main() {
       failed += endpointFailures
       let ratioCell = ''
       if (scales.length > 1) {
-        const ratio = median(figures[e][1].p50) / median(figures[e][0].p50)
+        // Each round's two p50s were taken side by side: their ratio holds however loaded that round was.
+        const ratio = median(figures[e][1].p50.map((p50, r) => p50 / figures[e][0].p50[r]))
         if (ratio > worst.ratio) worst = { ratio, name: endpoint.name }
         ratioCell = ` | ${ratio.toFixed(2).padStart(6)}`
       }
@@ -267,10 +380,11 @@ async function main() {
     if (scales.length > 1) console.log(`worst ${scale}× ratio: ${worst.ratio.toFixed(2)} (${worst.name})`)
     if (failed) process.exitCode = 1
   } finally {
-    for (const s of servers) {
-      s.agent.destroy()
-      s.child.send('stop')
-    }
+    for (const s of servers) s.agent.destroy()
+    child?.send('stop')
+    // the bench servers let go of their connections before the cluster goes
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await cluster?.stop()
   }
 }
 

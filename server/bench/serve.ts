@@ -12,7 +12,9 @@ const NEWS_ROWS = 10_000
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'))
 const settings = { ...loadSettings({}), dataDir, secret: crypto.randomBytes(16).toString('hex') }
-const db = openDatabase(path.join(dataDir, 'school.db'), settings)
+const engine = await openDatabase(path.join(dataDir, 'school.db'), settings)
+// The extra rows go in through SQLite itself, the quickest way to fill a table.
+const db = engine.sqlite!
 
 const categories = db.prepare('SELECT id, article_type FROM news_categories').all() as {
   id: number
@@ -41,7 +43,7 @@ db.transaction(() => {
 })()
 db.pragma('optimize')
 
-const app = createApp({ db, settings, smsGateway: null })
+const app = createApp({ db: engine.db, settings, smsGateway: null })
 const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
   process.send?.({ port: info.port })
 })
@@ -51,7 +53,7 @@ process.on('message', (message) => {
   if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() })
   if (message === 'stop') {
     server.close()
-    db.close()
+    void engine.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   }

@@ -6,7 +6,8 @@ import type { Db } from './db/engine.ts'
 import { sessionTeacher } from './auth.ts'
 import { compressReplies } from './compress.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
-import { fileResponse, resolveInside, uploadsDir } from './files.ts'
+import { uploadsDir } from './files.ts'
+import { localFileStore, type FileStore } from './fileStore.ts'
 import { checkFileAddress, signedFilePath } from './fileAddress.ts'
 import { appFileResponse } from './static.ts'
 import { bodyReader, parseForm } from './form.ts'
@@ -33,6 +34,8 @@ export interface AppOptions {
   /** the built app (dist/app); null or absent: the API and files only */
   appDir?: string | null
   limits?: Limits
+  /** where uploads are kept; by default the uploads folder of the settings' data folder */
+  fileStore?: FileStore
 }
 
 type Bindings = { incoming?: IncomingMessage }
@@ -68,12 +71,13 @@ function defaultGateway(settings: Settings): SmsGateway {
 export function createApp(options: AppOptions) {
   const { db, settings } = options
   const now = options.now ?? Date.now
+  const files = options.fileStore ?? localFileStore(uploadsDir(settings.dataDir))
   const services: Services = {
     sms: options.smsGateway !== undefined ? options.smsGateway : defaultGateway(settings),
     limits: options.limits ?? createLimits(db),
+    files,
   }
   const endpoints = buildEndpoints()
-  const uploads = uploadsDir(settings.dataDir)
   const app = new Hono<{ Bindings: Bindings }>()
 
   const originOf = (c: HonoContext<{ Bindings: Bindings }>) => settings.baseUrl ?? new URL(c.req.url).origin
@@ -160,7 +164,7 @@ export function createApp(options: AppOptions) {
     return html === null ? c.text('Not Found', 404) : c.body(html, 200, SHARE_PAGE_HEADERS)
   })
 
-  app.get('/files/*', (c) => {
+  app.get('/files/*', async (c) => {
     // Sick notes and home-visit photos: only a signed address of a reply reaches them.
     const check = checkFileAddress(
       settings.fileSecret,
@@ -169,16 +173,11 @@ export function createApp(options: AppOptions) {
       now(),
     )
     if (check !== 'ok') return c.text(check === 'expired' ? '地址已过期' : 'Forbidden', 403, NOT_STORED)
-    const file = resolveInside(uploads, c.req.path.slice('/files/'.length))
-    if (!file) return c.text('Not Found', 404, NOT_STORED)
     // One address lives an hour or two; a shared cache may keep none of it.
-    const headers: Record<string, string> = { 'cache-control': 'private, max-age=3600' }
-    // Only the seed writes these types; they may not run scripts even so.
-    if (/\.(svg|html)$/.test(file)) {
-      headers['content-security-policy'] =
-        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
-    }
-    return fileResponse(file, headers)
+    const served = await files.open(c.req.path.slice('/files/'.length), {
+      'cache-control': 'private, max-age=3600',
+    })
+    return served ?? c.text('Not Found', 404, NOT_STORED)
   })
 
   // The app's page: its own scripts only, pictures and videos from anywhere (news pictures may be

@@ -1,6 +1,7 @@
 import type { Db } from './db/engine.ts'
 import type { ApiKey } from '../../app/src/common/api/urls.ts'
 import type { Envelope } from './envelope.ts'
+import type { FileStore } from './fileStore.ts'
 import type { BodyReader, Fields } from './form.ts'
 import type { Limits } from './limits.ts'
 import type { ChunkSource } from './multipart.ts'
@@ -18,6 +19,8 @@ export type SmsGateway = ((message: SmsMessage) => void | Promise<void>) | null
 export interface Services {
   sms: SmsGateway
   limits: Limits
+  /** where uploads are kept */
+  files: FileStore
 }
 
 export interface TeacherRow {

@@ -1,5 +1,4 @@
 import type { Db } from './db/engine.ts'
-import { groupConcat } from './db/fns.ts'
 import type { TeacherRow } from './route.ts'
 
 export const sexLabels = ['保密', '男', '女'] as const
@@ -22,16 +21,17 @@ export const maskMobile = (mobile: string) =>
 
 /** The teacher as the app shows it: the login's userinfo (without the token) and getAuthInfo's data. */
 export async function teacherRecord(db: Db, teacher: TeacherRow, url: (path: string) => string) {
+  // In the order the school assigned them (class, then subject), each name once.
   const teaching = await db
     .selectFrom('teacher_classes as tc')
     .innerJoin('classes as c', 'c.id', 'tc.class_id')
     .innerJoin('subjects as sj', 'sj.id', 'tc.subject_id')
-    .select([
-      groupConcat(db, 'c.name', { distinct: true }).as('class_name'),
-      groupConcat(db, 'sj.name', { distinct: true }).as('subject_name'),
-    ])
+    .select(['c.name as class_name', 'sj.name as subject_name'])
     .where('tc.teacher_id', '=', teacher.id)
-    .executeTakeFirstOrThrow()
+    .orderBy('tc.class_id')
+    .orderBy('tc.subject_id')
+    .execute()
+  const names = (pick: (row: (typeof teaching)[number]) => string) => [...new Set(teaching.map(pick))].join('、')
   return {
     id: teacher.id,
     user_nickname: teacher.user_nickname,
@@ -42,7 +42,7 @@ export async function teacherRecord(db: Db, teacher: TeacherRow, url: (path: str
     full_mobile: teacher.mobile,
     school_id: teacher.school_id,
     school_name: teacher.school_name,
-    class_name: (teaching.class_name ?? '').split(',').filter(Boolean).join('、'),
-    subject_name: (teaching.subject_name ?? '').split(',').filter(Boolean).join('、'),
+    class_name: names((row) => row.class_name),
+    subject_name: names((row) => row.subject_name),
   }
 }

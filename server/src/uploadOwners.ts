@@ -1,8 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { transaction, type Db } from './db/engine.ts'
 import { greatest } from './db/fns.ts'
 import { refusal } from './envelope.ts'
+import { fileStoreOf, type FileStore } from './fileStore.ts'
 import { text, type Fields } from './form.ts'
 
 // An upload is its uploader's: only that teacher may use its id in a record. It is claimed when a
@@ -148,7 +147,7 @@ export const UNUSED_UPLOAD_TTL_S = 24 * 3600
  * Removes uploads of every kind that no record has claimed a day after they came, with their
  * files, so that uploads nobody keeps cannot fill the disk. Returns how many went.
  */
-export async function sweepUnusedUploads(db: Db, uploadsRoot: string, nowMs: number): Promise<number> {
+export async function sweepUnusedUploads(db: Db, files: FileStore | string, nowMs: number): Promise<number> {
   const cutoff = Math.floor(nowMs / 1000) - UNUSED_UPLOAD_TTL_S
   // Ownership is never taken back, so an upload that was kept once stays kept: only those that
   // went stale since the last sweep need a look, not every upload ever made.
@@ -185,16 +184,13 @@ export async function sweepUnusedUploads(db: Db, uploadsRoot: string, nowMs: num
       .execute()
     return found
   })
+  const store = fileStoreOf(files)
   for (const file of stale) {
     const relative = file.path.replace(/^\/files\//, '')
-    // Stored paths are ours ("/files/<month>/<random>.<ext>"); anything else is left on disk.
-    if (/^[\w-]+\/[\w-]+\.\w+$/.test(relative)) fs.rmSync(path.join(uploadsRoot, relative), { force: true })
+    // Stored paths are ours ("/files/<month>/<random>.<ext>"); anything else is left in the store.
+    if (/^[\w-]+\/[\w-]+\.\w+$/.test(relative)) await store.remove(relative)
   }
   // Bodies cut off by a crash or a restart leave their partial files behind.
-  const incoming = path.join(uploadsRoot, '.incoming')
-  for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
-    const file = path.join(incoming, name)
-    if (fs.statSync(file).mtimeMs < cutoff * 1000) fs.rmSync(file, { force: true })
-  }
+  await store.sweepPartials(cutoff * 1000)
   return stale.length
 }

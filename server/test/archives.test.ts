@@ -5,7 +5,7 @@ import { createFixture, type Fixture } from './fixture.ts'
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -53,11 +53,10 @@ describe('archive lists', () => {
     ['"_" as a plain character', '_', 0],
   ])('searches titles by %s', async (_, title, total) => {
     const [first] = await categories()
-    fx.db
-      .prepare(
-        "UPDATE archives SET title = '100%达标计划' WHERE id = (SELECT MIN(id) FROM archives WHERE type_id = ?)",
-      )
-      .run(first.id)
+    await fx.sql.run(
+      "UPDATE archives SET title = '100%达标计划' WHERE id = (SELECT MIN(id) FROM archives WHERE type_id = ?)",
+      first.id,
+    )
     const reply = await fx.post('getArchivesList', { page: 1, type_id: first.id, title }, { token })
     expect(reply.body.data.total).toBe(total)
   })
@@ -75,7 +74,7 @@ describe('archive lists', () => {
 
   it("another school's category is refused and its own list is empty", async () => {
     const [first] = await categories()
-    const stranger = await fx.addTeacher({ mobile: '13900000009', otherSchool: true }).token()
+    const stranger = await (await fx.addTeacher({ mobile: '13900000009', otherSchool: true })).token()
     expect(
       (await fx.post('getArchivesList', { page: 1, type_id: first.id, title: '' }, { token: stranger })).body
         .code,
@@ -90,20 +89,19 @@ describe('archive lists', () => {
 
 describe('filing an entry', () => {
   it('numbers entries per school and year, from the highest number so far', async () => {
-    const other = fx.addTeacher({ mobile: '13900000009', otherSchool: true })
-    expect(nextArchiveNo(fx.db, other.schoolId, 2030)).toBe('DA2030-0001')
-    const seeded = fx.db
-      .prepare("SELECT MAX(archives_no) FROM archives WHERE archives_no LIKE 'DA2024-%'")
-      .pluck()
-      .get() as string
-    expect(nextArchiveNo(fx.db, 1, 2024)).toBe(
+    const other = await fx.addTeacher({ mobile: '13900000009', otherSchool: true })
+    expect(await nextArchiveNo(fx.db, other.schoolId, 2030)).toBe('DA2030-0001')
+    const seeded = (await fx.sql.value<string>(
+      "SELECT MAX(archives_no) FROM archives WHERE archives_no LIKE 'DA2024-%'",
+    ))!
+    expect(await nextArchiveNo(fx.db, 1, 2024)).toBe(
       `DA2024-${String(Number(seeded.slice(-4)) + 1).padStart(4, '0')}`,
     )
   })
 
   it('files a new entry at the top of its category with the next number', async () => {
     const fields = await entry({ title: '  期末复习计划  ' })
-    const before = nextArchiveNo(fx.db, 1, 2024)
+    const before = await nextArchiveNo(fx.db, 1, 2024)
     const reply = await fx.post('getArchivesUpdate', fields, { token })
     expect(reply.body).toMatchObject({ code: 1, data: { archives_no: before } })
     const list = await fx.post('getArchivesList', { page: 1, type_id: fields.type_id, title: '' }, { token })
@@ -138,7 +136,7 @@ describe('filing an entry', () => {
       'a.png',
     )
     const picture = (await fx.postRaw('updatePic', form, null, { token })).body.data?.[0]?.id
-    const colleague = await fx.addTeacher({ mobile: '13900000008', classIds: [] }).token()
+    const colleague = await (await fx.addTeacher({ mobile: '13900000008', classIds: [] })).token()
     const used = await entry({ files: await uploadFile('会议纪要', 'notes.txt', colleague) })
     expect((await fx.post('getArchivesUpdate', used, { token: colleague })).body.code).toBe(1)
     const replies = [

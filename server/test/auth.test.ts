@@ -84,7 +84,7 @@ describe('sessions', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await fx.login()
-    const stored = fx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = await fx.sql.column<string>('SELECT token_hash FROM sessions')
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(token)
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
@@ -138,7 +138,7 @@ describe('password login', () => {
 
   it('signs in a whole school at once: the checks wait their turn instead of being refused', async () => {
     const mobiles = Array.from({ length: 50 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
-    for (const mobile of mobiles) fx.addTeacher({ mobile, classIds: [] })
+    for (const mobile of mobiles) await fx.addTeacher({ mobile, classIds: [] })
     const replies = await Promise.all(mobiles.map((mobile) => passwordLogin(DEMO_PASSWORD, mobile)))
     expect(replies.map((r) => r.body.msg)).toEqual(mobiles.map(() => '登录成功'))
   })
@@ -147,7 +147,7 @@ describe('password login', () => {
     // The test holds both places of the gate itself, so that no check ends while the line forms.
     let gate: ReturnType<typeof createGate>
     beforeEach(async () => {
-      fx.close()
+      await fx.close()
       gate = createGate(2, { maxWaiting: 3, maxWaitMs: 300 })
       fx = await createFixture({}, { limits: { ...createLimits(), passwordChecks: gate } })
       await gate.enter()
@@ -182,7 +182,7 @@ describe('password login', () => {
 
   describe('with room for many checks at once', () => {
     beforeEach(async () => {
-      fx.close()
+      await fx.close()
       fx = await createFixture({}, { limits: { ...createLimits(), passwordChecks: createGate(1000) } })
     })
 
@@ -198,6 +198,12 @@ describe('password login', () => {
         120 - limit,
       )
     })
+  })
+
+  it('counts guesses sent at the same time in the counts every server process shares', async () => {
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => passwordLogin('wrong123')))
+    expect(guesses.filter((g) => g.body.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(guesses.filter((g) => g.body.msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(15)
   })
 
   it('a successful sign-in does not count against its address', async () => {
@@ -217,7 +223,7 @@ describe('password login', () => {
     ['no password', ''],
     ['a stored hash that cannot be read', 'md5$5f4dcc3b5aa765d61d8327deb882cf99'],
   ])('a teacher with %s is refused after a full password check', async (_, stored) => {
-    fx.db.prepare('UPDATE teachers SET password_hash = ? WHERE mobile = ?').run(stored, DEMO_MOBILE)
+    await fx.sql.run('UPDATE teachers SET password_hash = ? WHERE mobile = ?', stored, DEMO_MOBILE)
     // Only the stand-in check reads the configured cost; a real check uses the stored one.
     let standIns = 0
     const cost = fx.settings.scryptN
@@ -258,7 +264,7 @@ describe('password login', () => {
   })
 
   it('behind the trusted proxy, one teacher’s failures do not lock another’s sign-in', async () => {
-    fx.close()
+    await fx.close()
     fx = await createFixture({ trustProxy: '10.0.0.1' })
     const via = (hop: string) => ({ address: '10.0.0.1', headers: { 'x-forwarded-for': hop } })
     for (let i = 0; i < 100; i++)
@@ -273,9 +279,9 @@ describe('password login', () => {
     expect((await login('172.16.0.8')).body.code).toBe(1)
   })
 
-  it('stores scrypt hashes, at the OWASP cost unless a test lowers it', () => {
+  it('stores scrypt hashes, at the OWASP cost unless a test lowers it', async () => {
     expect(loadSettings({}).scryptN).toBe(OWASP_SCRYPT_N)
-    const hash = fx.db.prepare('SELECT password_hash FROM teachers WHERE mobile = ?').pluck().get(DEMO_MOBILE)
+    const hash = await fx.sql.value('SELECT password_hash FROM teachers WHERE mobile = ?', DEMO_MOBILE)
     expect(hash).toMatch(new RegExp(`^scrypt\\$${fx.settings.scryptN}\\$8\\$1\\$`))
   })
 })
@@ -347,10 +353,13 @@ describe('SMS codes', () => {
   })
 
   it('refuses to send when SMS is switched off', async () => {
-    const off = createFixture({ smsMode: 'off' }, { smsGateway: null })
-    const reply = await off.post('getSMSCode', { type: 3, is_test: 1, mobile: DEMO_MOBILE })
-    expect(reply.body).toEqual({ code: 0, msg: '短信服务暂未开通' })
-    off.close()
+    const off = await createFixture({ smsMode: 'off' }, { smsGateway: null })
+    try {
+      const reply = await off.post('getSMSCode', { type: 3, is_test: 1, mobile: DEMO_MOBILE })
+      expect(reply.body).toEqual({ code: 0, msg: '短信服务暂未开通' })
+    } finally {
+      await off.close()
+    }
   })
 })
 

@@ -1,50 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls, type ApiKey } from '../../app/src/common/api/urls.ts'
-import { png } from '../src/db/seed/pictures.ts'
+import type { ApiKey } from '../../app/src/common/api/urls.ts'
 import { createFixture, type Fixture } from './fixture.ts'
 
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
 
-const PNG = png(2, 2, () => [200, 10, 10])
-
-async function upload(as = token): Promise<{ id: number; path: string }> {
-  const form = new FormData()
-  form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
-  const reply = await fx.postRaw('updatePic', form, null, { token: as })
-  expect(reply.body.code).toBe(1)
-  return reply.body.data[0]
+let uploads = 0
+/** A picture as the upload route leaves it: its upload id, its row and its address in replies made now. */
+async function upload(): Promise<{ id: string; row: number; path: string }> {
+  const stored = `/files/202409/board-${++uploads}.png`
+  const { id, row } = await fx.upload({ path: stored })
+  return { id, row, path: fx.file(stored) }
 }
 
 const post = (key: ApiKey, fields: Record<string, string | number>, as = token) =>
   fx.post(key, fields, { token: as })
 
-const classId = (name: string) =>
-  fx.db.prepare('SELECT id FROM classes WHERE name = ?').pluck().get(name) as number
+const classId = async (name: string) =>
+  (await fx.sql.value<number>('SELECT id FROM classes WHERE name = ?', name))!
 const studentsOf = (id: number) =>
-  fx.db
-    .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
-    .pluck()
-    .all(id) as number[]
+  fx.sql.column<number>('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id', id)
+const clearConduct = (child: number) => fx.sql.run('DELETE FROM conduct_entries WHERE student_id = ?', child)
 
 /** A class of the demo school that the demo teacher does not teach, taught by a new colleague. */
-function colleagueOnlyClass() {
-  const gradeId = fx.db.prepare('SELECT MIN(id) FROM grades').pluck().get() as number
-  const id = Number(
-    fx.db
-      .prepare("INSERT INTO classes (school_id, grade_id, name, sort) VALUES (1, ?, '七年级9班', 9)")
-      .run(gradeId).lastInsertRowid,
+async function colleagueOnlyClass() {
+  const gradeId = await fx.sql.value<number>('SELECT MIN(id) FROM grades')
+  const id = await fx.sql.insert(
+    "INSERT INTO classes (school_id, grade_id, name, sort) VALUES (1, ?, '七年级9班', 9)",
+    gradeId,
   )
-  const student = Number(
-    fx.db.prepare("INSERT INTO students (class_id, name, student_no) VALUES (?, '周九', '9901')").run(id)
-      .lastInsertRowid,
+  const student = await fx.sql.insert(
+    "INSERT INTO students (class_id, name, student_no) VALUES (?, '周九', '9901')",
+    id,
   )
-  const colleague = fx.addTeacher({ mobile: '13900000011', classIds: [id] })
+  const colleague = await fx.addTeacher({ mobile: '13900000011', classIds: [id] })
   return { id, student, colleague }
 }
 
@@ -53,7 +47,7 @@ describe('conduct points', () => {
     return post('getAddClassScore', { child_id: child, score, remark, score_type: type })
   }
   async function rowOf(child: number) {
-    const klass = fx.db.prepare('SELECT class_id FROM students WHERE id = ?').pluck().get(child) as number
+    const klass = (await fx.sql.value<number>('SELECT class_id FROM students WHERE id = ?', child))!
     const pages = [1, 2, 3, 4]
     for (const page of pages) {
       const reply = await post('getClassPointsList', { page, class_id: klass })
@@ -108,18 +102,18 @@ describe('conduct points', () => {
     ],
     ['a half point without a trailing zero', [['2.50', 1]], 102.5, 2.5, 0],
   ] as const)('adds up %s exactly', async (_, entries, total, added, taken) => {
-    const child = studentsOf(classId('七年级2班'))[20]
-    fx.db.prepare('DELETE FROM conduct_entries WHERE student_id = ?').run(child)
+    const child = (await studentsOf(await classId('七年级2班')))[20]
+    await clearConduct(child)
     for (const [score, type] of entries) expect((await add(child, score, type)).body.code).toBe(1)
     expect(await rowOf(child)).toMatchObject({ total_score: total, add_score: added, sub_score: taken })
   })
 
   it('starts every student from the base setting', async () => {
-    fx.close()
-    fx = createFixture({ conductBaseScore: 80 })
+    await fx.close()
+    fx = await createFixture({ conductBaseScore: 80 })
     token = await fx.login()
-    const child = studentsOf(classId('七年级2班'))[25]
-    fx.db.prepare('DELETE FROM conduct_entries WHERE student_id = ?').run(child)
+    const child = (await studentsOf(await classId('七年级2班')))[25]
+    await clearConduct(child)
     expect(await rowOf(child)).toMatchObject({ total_score: 80, add_score: 0, sub_score: 0, log_arr: [] })
     await add(child, '5', 1)
     expect((await rowOf(child)).total_score).toBe(85)
@@ -138,14 +132,14 @@ describe('conduct points', () => {
     ['1e2', 0],
     ['', 0],
   ])('takes the score %j: code %i', async (score, code) => {
-    const reply = await add(studentsOf(classId('七年级1班'))[0], score, 1)
+    const reply = await add((await studentsOf(await classId('七年级1班')))[0], score, 1)
     expect(reply.body.code).toBe(code)
     if (!code) expect(reply.body.msg).toBe('分数须在1到100之间,最多两位小数')
   })
 
   it('lists the entries with a remark, newest first, and bounds the remark', async () => {
-    const child = studentsOf(classId('七年级2班'))[21]
-    fx.db.prepare('DELETE FROM conduct_entries WHERE student_id = ?').run(child)
+    const child = (await studentsOf(await classId('七年级2班')))[21]
+    await clearConduct(child)
     await add(child, '2', 1, '  上课积极发言 ')
     fx.advance(60_000)
     await add(child, '1', 2, '')
@@ -162,7 +156,7 @@ describe('conduct points', () => {
 describe('evaluation times', () => {
   async function publish(start: string, end: string) {
     const [home, background] = [await upload(), await upload()]
-    const klass = classId('七年级1班')
+    const klass = await classId('七年级1班')
     return post('getAddCompare', {
       class_id: klass,
       title: '朗读之星',
@@ -171,7 +165,7 @@ describe('evaluation times', () => {
       background_image: background.id,
       end_time: end,
       start_time: start,
-      student_ids: studentsOf(klass).slice(0, 2).join(','),
+      student_ids: (await studentsOf(klass)).slice(0, 2).join(','),
     })
   }
 
@@ -199,10 +193,9 @@ describe('evaluation times', () => {
 
   it('stores the times on the school clock and shows them padded', async () => {
     await publish('2024-9-5 9:30', '2024-10-5 17:05')
-    const row = fx.db.prepare('SELECT id, start_time FROM class_evaluations ORDER BY id DESC').get() as {
-      id: number
-      start_time: number
-    }
+    const row = (await fx.sql.get<{ id: number; start_time: number }>(
+      'SELECT id, start_time FROM class_evaluations ORDER BY id DESC LIMIT 1',
+    ))!
     expect(row.start_time).toBe(Date.parse('2024-09-05T09:30:00+08:00') / 1000)
     const detail = await post('getCompareDetail', { comparison_id: row.id, page: 1 })
     expect(detail.body.data).toMatchObject({ start_time: '2024-09-05 09:30', end_time: '2024-10-05 17:05' })
@@ -233,7 +226,7 @@ describe('access to class records', () => {
       (o: Other) => ({ class_id: o.id, title: '标题', desc: '内容', image: '' }),
     ],
   ] as const)('refuses %s', async (_, key, fields) => {
-    const other = colleagueOnlyClass()
+    const other = await colleagueOnlyClass()
     const reply = await post(key, fields(other))
     expect(reply.body.code).toBe(0)
     expect(['班级不存在', '学生不存在']).toContain(reply.body.msg)
@@ -245,8 +238,8 @@ describe('access to class records', () => {
   ])(
     "keeps the boards of classes %s teaches alone out of the teacher's lists and details",
     async (_, otherSchool) => {
-      const other = otherSchool ? fx.addTeacher({ mobile: '13900000012', otherSchool: true }) : null
-      const klass = other ? { id: other.classIds[0], colleague: other } : colleagueOnlyClass()
+      const other = otherSchool ? await fx.addTeacher({ mobile: '13900000012', otherSchool: true }) : null
+      const klass = other ? { id: other.classIds[0], colleague: other } : await colleagueOnlyClass()
       const theirs = await klass.colleague.token()
       const note = await post(
         'getAddClassNote',
@@ -254,7 +247,7 @@ describe('access to class records', () => {
         theirs,
       )
       expect(note.body.code).toBe(1)
-      const id = fx.db.prepare('SELECT MAX(id) FROM class_notes').pluck().get() as number
+      const id = (await fx.sql.value<number>('SELECT MAX(id) FROM class_notes'))!
       const list = await post('getClassNoteList', { page: 1 })
       expect(list.body.data.data.map((r: { title: string }) => r.title)).not.toContain('他们的记事')
       expect((await post('gteClassNoteDetail', { note_id: id, page: 1 })).body).toMatchObject({
@@ -267,9 +260,24 @@ describe('access to class records', () => {
     },
   )
 
+  // PostgreSQL refuses text where a number belongs: an id that is no number must read as missing there too.
+  it.each([
+    ['getGrowUpDetail', 'grow_id'],
+    ['getHonorDetail', 'honor_id'],
+    ['gteClassNoteDetail', 'note_id'],
+    ['getCompareDetail', 'comparison_id'],
+    ['getAddComment', 'comparison_id'],
+  ] as const)('%s reads a %s that is no number as missing', async (key, field) => {
+    for (const id of ['x', '1.5', '99999999999999999999'])
+      expect((await post(key, { [field]: id, page: 1, comment: '好' })).body).toMatchObject({
+        code: 0,
+        msg: '记录不存在',
+      })
+  })
+
   it('shows a growth record to every teacher of the class, not to others', async () => {
-    const klass = classId('七年级1班')
-    const child = studentsOf(klass)[3]
+    const klass = await classId('七年级1班')
+    const child = (await studentsOf(klass))[3]
     const picture = await upload()
     const saved = await post('getAddGrowUp', {
       add_type: 1,
@@ -278,28 +286,25 @@ describe('access to class records', () => {
       image: picture.id,
     })
     expect(saved.body).toMatchObject({ code: 1, msg: '提交成功' })
-    const colleague = fx.addTeacher({ mobile: '13900000013', classIds: [klass] })
+    const colleague = await fx.addTeacher({ mobile: '13900000013', classIds: [klass] })
     const theirs = await colleague.token()
     const list = await post('getGrowUpList', { page: 1, class_id: klass, child_id: child }, theirs)
     expect(list.body.data.data[0]).toMatchObject({ desc: '认真听讲', image: [picture.path] })
-    const stranger = await fx.addTeacher({ mobile: '13900000014', otherSchool: true }).token()
+    const stranger = await (await fx.addTeacher({ mobile: '13900000014', otherSchool: true })).token()
     const detail = await post('getGrowUpDetail', { grow_id: list.body.data.data[0].id }, stranger)
     expect(detail.body).toMatchObject({ code: 0, msg: '记录不存在' })
   })
 
   it('refuses a picture another teacher has already used, and a winner of another class', async () => {
-    const klass = classId('七年级1班')
-    const colleague = fx.addTeacher({ mobile: '13900000015', classIds: [klass] })
+    const klass = await classId('七年级1班')
+    const students = await studentsOf(klass)
+    const colleague = await fx.addTeacher({ mobile: '13900000015', classIds: [klass] })
     const theirs = await colleague.token()
-    const used = await upload(theirs)
-    await post(
-      'getAddGrowUp',
-      { add_type: 1, child_id: studentsOf(klass)[0], desc: '好', image: used.id },
-      theirs,
-    )
+    const used = await upload()
+    await post('getAddGrowUp', { add_type: 1, child_id: students[0], desc: '好', image: used.id }, theirs)
     const reply = await post('getAddGrowUp', {
       add_type: 1,
-      child_id: studentsOf(klass)[0],
+      child_id: students[0],
       desc: '好',
       image: used.id,
     })
@@ -314,23 +319,24 @@ describe('access to class records', () => {
       background_image: background.id,
       end_time: '2024-9-6 9:00',
       start_time: '2024-9-5 9:00',
-      student_ids: `${studentsOf(klass)[0]},${studentsOf(classId('七年级2班'))[0]}`,
+      student_ids: `${students[0]},${(await studentsOf(await classId('七年级2班')))[0]}`,
     })
     expect(evaluation.body).toMatchObject({ code: 0, msg: '学生不存在' })
     // Nothing was claimed by the refused record.
-    const owner = fx.db
-      .prepare('SELECT COUNT(*) FROM upload_owners WHERE file_id IN (?, ?)')
-      .pluck()
-      .get(home.id, background.id)
+    const owner = await fx.sql.value(
+      'SELECT COUNT(*) FROM upload_owners WHERE file_id IN (?, ?)',
+      home.row,
+      background.row,
+    )
     expect(owner).toBe(0)
   })
 })
 
-type Other = ReturnType<typeof colleagueOnlyClass>
+type Other = Awaited<ReturnType<typeof colleagueOnlyClass>>
 
 describe('writing boards', () => {
   it('publishes an honour with its pictures, counts a view once per half hour and pages comments', async () => {
-    const klass = classId('七年级2班')
+    const klass = await classId('七年级2班')
     const home = await upload()
     const extra = [await upload(), await upload()]
     const saved = await post('getAddClassHonorInfo', {
@@ -371,12 +377,12 @@ describe('writing boards', () => {
     ['getAddClassNote', { title: '标题', desc: '内容', class_id: '' }, '请选择班级'],
     ['getAddClassHonorInfo', { title: '标题', desc: '内容', home_image: '' }, '请添加标题图片'],
   ] as const)('%s refuses %j', async (key, fields, msg) => {
-    const reply = await post(key, { class_id: classId('七年级1班'), image: '', ...fields })
+    const reply = await post(key, { class_id: await classId('七年级1班'), image: '', ...fields })
     expect(reply.body).toMatchObject({ code: 0, msg })
   })
 
   it('bounds comments and keeps them as typed text', async () => {
-    const id = fx.db.prepare('SELECT MIN(id) FROM class_notes').pluck().get() as number
+    const id = (await fx.sql.value<number>('SELECT MIN(id) FROM class_notes'))!
     expect((await post('getAddClassNoteComment', { note_id: id, comment: '字'.repeat(501) })).body.msg).toBe(
       '评论内容不能超过500字',
     )
@@ -389,8 +395,8 @@ describe('writing boards', () => {
   })
 
   it('keeps the winners in the chosen order, each once, and shows a picture field of one id', async () => {
-    const klass = classId('七年级1班')
-    const [a, b] = studentsOf(klass).slice(5, 7)
+    const klass = await classId('七年级1班')
+    const [a, b] = (await studentsOf(klass)).slice(5, 7)
     const [home, background] = [await upload(), await upload()]
     const fields = {
       class_id: klass,
@@ -407,12 +413,12 @@ describe('writing boards', () => {
         .body.msg,
     ).toBe('图片最多上传1张')
     expect((await post('getAddCompare', { ...fields, student_ids: `${b},${a},${b}` })).body.code).toBe(1)
-    const id = fx.db.prepare('SELECT MAX(id) FROM class_evaluations').pluck().get() as number
+    const id = (await fx.sql.value<number>('SELECT MAX(id) FROM class_evaluations'))!
     const detail = await post('getCompareDetail', { comparison_id: id, page: 1 })
-    const names = fx.db.prepare('SELECT name FROM students WHERE id = ?').pluck()
+    const name = (id: number) => fx.sql.value('SELECT name FROM students WHERE id = ?', id)
     expect(detail.body.data.student_arr.map((s: { name: string }) => s.name)).toEqual([
-      names.get(b),
-      names.get(a),
+      await name(b),
+      await name(a),
     ])
     expect(detail.body.data.background_image).toBe(background.path)
   })
@@ -420,7 +426,7 @@ describe('writing boards', () => {
 
 describe('demo class records', () => {
   it('fills every board for the demo teacher', async () => {
-    const klass = classId('七年级1班')
+    const klass = await classId('七年级1班')
     const growth = await post('getGrowUpList', { page: 2, class_id: klass })
     expect(growth.body.data).toMatchObject({ total: 14 })
     expect(growth.body.data.data).toHaveLength(4)

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { openDatabase } from '../src/app.ts'
 import { loadSettings, testSettings } from '../src/settings.ts'
-import { createFixture, START, type Fixture } from './fixture.ts'
+import { createFixture, onPostgres, START, type Fixture } from './fixture.ts'
 
 // START is Monday 2 September 2024, 08:00 in Hangzhou; the school rule has 上班打卡 07:00–08:30
 // (due 08:00) and 下班打卡 16:30–18:30 (due 17:00) from Monday to Friday.
@@ -16,7 +16,7 @@ const MIDNIGHT = START - 8 * 60 * MINUTE
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -52,9 +52,9 @@ const clockIn = async (index: number, position = atSchool()) =>
   post('getTeacherClock', { ...position, rule_id: await windowId(index) })
 
 /** Starts the teacher's record afresh: no history, no applications. */
-function clearHistory() {
-  fx.db.prepare('DELETE FROM teacher_clocks').run()
-  fx.db.prepare('DELETE FROM teacher_applications').run()
+async function clearHistory() {
+  await fx.sql.run('DELETE FROM teacher_clocks')
+  await fx.sql.run('DELETE FROM teacher_applications')
 }
 
 describe('clock rule', () => {
@@ -121,9 +121,16 @@ describe('clocking in', () => {
     expect((await clockIn(0)).body.code).toBe(1)
     const again = await clockIn(0)
     expect(again.body).toMatchObject({ code: 0, msg: '该时段已打卡' })
-    expect(fx.db.prepare('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?').pluck().get('2024-09-02')).toBe(
-      1,
-    )
+    expect(await fx.sql.value('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?', '2024-09-02')).toBe(1)
+  })
+
+  it('two taps at once leave one record', async () => {
+    moveTo(0, '07:50')
+    const id = await windowId(0)
+    const tap = () => post('getTeacherClock', { ...atSchool(), rule_id: id })
+    const replies = await Promise.all([tap(), tap()])
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(['打卡成功', '该时段已打卡'].sort())
+    expect(await fx.sql.value('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?', '2024-09-02')).toBe(1)
   })
 
   it.each([
@@ -133,9 +140,7 @@ describe('clocking in', () => {
   ])('%s is refused', async (_, time, index, position, msg) => {
     moveTo(0, time)
     expect((await clockIn(index, position())).body).toMatchObject({ code: 0, msg })
-    expect(fx.db.prepare('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?').pluck().get('2024-09-02')).toBe(
-      0,
-    )
+    expect(await fx.sql.value('SELECT COUNT(*) FROM teacher_clocks WHERE day = ?', '2024-09-02')).toBe(0)
   })
 
   it('a window of another day or another school is refused', async () => {
@@ -155,11 +160,8 @@ describe('clocking in', () => {
 
 describe('a leave covers its windows', () => {
   beforeEach(async () => {
-    clearHistory()
-    const type = fx.db
-      .prepare("SELECT id FROM leave_types WHERE list_type = 2 AND name = '病假'")
-      .pluck()
-      .get()
+    await clearHistory()
+    const type = await fx.sql.value("SELECT id FROM leave_types WHERE list_type = 2 AND name = '病假'")
     const filed = await post('getLaunchTeacherLeveal', {
       type: 2,
       leave_type: type as number,
@@ -188,17 +190,14 @@ describe('statistics', () => {
   // Mon 2 on time both; Tue 3 late, no clock-out; Wed 4 on leave; Thu 5 absent; Fri 6 leaving early;
   // Mon 9 on time in the morning, the afternoon still to come.
   beforeEach(async () => {
-    clearHistory()
+    await clearHistory()
     moveTo(0, '07:50')
     await clockIn(0)
     moveTo(0, '17:10')
     await clockIn(1)
     moveTo(1, '08:10')
     await clockIn(0)
-    const type = fx.db
-      .prepare("SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'")
-      .pluck()
-      .get()
+    const type = await fx.sql.value("SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'")
     await post('getLaunchTeacherLeveal', {
       type: 2,
       leave_type: type as number,
@@ -343,11 +342,10 @@ describe('statistics', () => {
 })
 
 describe('leave and go-out over the calendar', () => {
-  const apply = (type: 1 | 2, start: string, end: string) => {
-    const leaveType = fx.db
-      .prepare("SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'")
-      .pluck()
-      .get() as number
+  const apply = async (type: 1 | 2, start: string, end: string) => {
+    const leaveType = (await fx.sql.value<number>(
+      "SELECT id FROM leave_types WHERE list_type = 2 AND name = '事假'",
+    ))!
     return post('getLaunchTeacherLeveal', {
       type,
       leave_type: type === 2 ? leaveType : '',
@@ -381,13 +379,15 @@ describe('leave and go-out over the calendar', () => {
 
   it('counts a half day covered twice once, a leave over a go-out', async () => {
     // Stored before overlaps were refused.
-    const insert = fx.db.prepare(
-      `INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration,
-         reason, address, create_time) VALUES ((SELECT id FROM teachers WHERE mobile = '13800000000'), ?, ?, ?, ?, ?, ?, '', '', 0)`,
-    )
-    insert.run(2, '2024-09-03', 1, '2024-09-04', 2, 2)
-    insert.run(2, '2024-09-03', 1, '2024-09-04', 2, 2)
-    insert.run(1, '2024-09-04', 2, '2024-09-05', 1, 1)
+    const insert = (...values: unknown[]) =>
+      fx.sql.run(
+        `INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration,
+           reason, address, create_time) VALUES ((SELECT id FROM teachers WHERE mobile = '13800000000'), ?, ?, ?, ?, ?, ?, '', '', 0)`,
+        ...values,
+      )
+    await insert(2, '2024-09-03', 1, '2024-09-04', 2, 2)
+    await insert(2, '2024-09-03', 1, '2024-09-04', 2, 2)
+    await insert(1, '2024-09-04', 2, '2024-09-05', 1, 1)
     const data = await summary('2024-09')
     expect([data.leave_day, data.out_day]).toEqual([2, 0.5])
   })
@@ -421,13 +421,11 @@ describe('leave and go-out over the calendar', () => {
 })
 
 describe('the seeded month', () => {
-  it('five weeks of weekday history, judged by the rule, with nothing on leave days', () => {
-    const rows = fx.db
-      .prepare(
-        `SELECT c.day, c.clock_status, c.clock_time, w.kind, w.due_minute, w.weekday FROM teacher_clocks c
-         JOIN clock_windows w ON w.id = c.window_id ORDER BY c.day`,
-      )
-      .all() as {
+  it('five weeks of weekday history, judged by the rule, with nothing on leave days', async () => {
+    const rows = (await fx.sql.all(
+      `SELECT c.day, c.clock_status, c.clock_time, w.kind, w.due_minute, w.weekday FROM teacher_clocks c
+       JOIN clock_windows w ON w.id = c.window_id ORDER BY c.day`,
+    )) as {
       day: string
       clock_status: number
       clock_time: number
@@ -446,12 +444,9 @@ describe('the seeded month', () => {
       if (r.clock_status === 2) expect(minute).toBeGreaterThanOrEqual(r.due_minute + 1)
       if (r.clock_status === 3) expect(minute).toBeLessThan(r.due_minute)
     }
-    const wholeDays = fx.db
-      .prepare(
-        'SELECT start_day FROM teacher_applications WHERE start_day = end_day AND start_half = 1 AND end_half = 2',
-      )
-      .pluck()
-      .all() as string[]
+    const wholeDays = await fx.sql.column<string>(
+      'SELECT start_day FROM teacher_applications WHERE start_day = end_day AND start_half = 1 AND end_half = 2',
+    )
     expect(wholeDays.length).toBeGreaterThan(0)
     for (const day of wholeDays) expect(days.has(day)).toBe(false)
   })
@@ -463,22 +458,35 @@ describe('the seeded month', () => {
     expect(body.data.absenteeism_day).toBeLessThanOrEqual(1)
   })
 
-  it('a database made before the clock tables existed gets them, seeded, at its next open', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clock-seed-'))
-    const file = path.join(dir, 'school.db')
-    const settings = testSettings(dir)
-    openDatabase(file, settings, START).close()
-    const old = new Database(file)
-    old.exec(
-      "DROP TABLE teacher_clocks; DROP TABLE clock_windows; DELETE FROM migrations WHERE name = '200_clock.sql'",
-    )
-    old.close()
-    const db = openDatabase(file, settings, START)
-    expect(db.prepare('SELECT COUNT(*) FROM clock_windows').pluck().get()).toBe(10)
-    expect(db.prepare('SELECT COUNT(*) FROM teacher_clocks').pluck().get() as number).toBeGreaterThan(30)
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  // Migrating an old SQLite file.
+  it.skipIf(onPostgres)(
+    'a database made before the clock tables existed gets them, seeded, at its next open',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clock-seed-'))
+      const file = path.join(dir, 'school.db')
+      const settings = testSettings(dir)
+      await (await openDatabase(file, settings, START)).close()
+      const old = new Database(file)
+      old.exec(
+        "DROP TABLE teacher_clocks; DROP TABLE clock_windows; DELETE FROM migrations WHERE name = '200_clock.sql'",
+      )
+      old.close()
+      const engine = await openDatabase(file, settings, START)
+      const count = async (table: 'clock_windows' | 'teacher_clocks') =>
+        Number(
+          (
+            await engine.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      expect(await count('clock_windows')).toBe(10)
+      expect(await count('teacher_clocks')).toBeGreaterThan(30)
+      await engine.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  )
 })
 
 describe('reverse geocoding', () => {

@@ -52,7 +52,7 @@ describe.skipIf(onPostgres)('a writer elsewhere', () => {
   }
 
   it('makes a save wait for it, while reads go on at once', async () => {
-    const circle = await rawSql(engine.db).value<number>('SELECT MIN(id) FROM ring_posts')
+    const circle = (await rawSql(engine.db).value<number>('SELECT MIN(id) FROM ring_posts'))!
     const released = holdWriteLock(1000)
     const started = Date.now()
     const saves = Array.from({ length: 10 }, (_, i) =>
@@ -75,7 +75,7 @@ describe.skipIf(onPostgres)('a writer elsewhere', () => {
 
   it('refuses a save in plain words when the lock is held for too long', async () => {
     const released = holdWriteLock(7000)
-    const circle = await rawSql(engine.db).value<number>('SELECT MIN(id) FROM ring_posts')
+    const circle = (await rawSql(engine.db).value<number>('SELECT MIN(id) FROM ring_posts'))!
     const reply = await post('getRingComment', { circle_id: circle, comment: '好' })
     await released
     expect(reply).toEqual({ code: 0, msg: '服务器繁忙,请稍后重试' })
@@ -94,7 +94,7 @@ describe('a full disk', () => {
     try {
       const sqlite = fx.engine.sqlite!
       sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true })}`)
-      const circle = await fx.sql.value<number>('SELECT MIN(id) FROM ring_posts')
+      const circle = (await fx.sql.value<number>('SELECT MIN(id) FROM ring_posts'))!
       const replies = []
       for (let i = 0; i < 40; i++)
         replies.push(

@@ -50,7 +50,7 @@ describe('the demo feed', () => {
   })
 
   it("the featured article's comments run to a second page", async () => {
-    const featured = await fx.sql.value<number>("SELECT id FROM news WHERE title LIKE '%科技节%'")
+    const featured = (await fx.sql.value<number>("SELECT id FROM news WHERE title LIKE '%科技节%'"))!
     const second = await post('getMessageDetail', { article_id: featured, page: 2 })
     expect(second.body.data.comment_arr.total).toBeGreaterThan(10)
     expect(second.body.data.comment_arr.data.length).toBeGreaterThan(0)

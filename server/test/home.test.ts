@@ -4,12 +4,13 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
-import { createFixture, type Fixture } from './fixture.ts'
+import { createFixture, rawSql, type Fixture } from './fixture.ts'
+import { databaseTarget } from './databaseTarget.ts'
 
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -25,7 +26,7 @@ describe('banners', () => {
     for (const banner of banners) {
       expect(banner.thumb).toMatch(/^http:\/\/school\.test\/files\/seed\//)
       if (banner.abs_type === 1) {
-        const status = fx.db.prepare('SELECT status FROM news WHERE id = ?').pluck().get(Number(banner.href))
+        const status = await fx.sql.value('SELECT status FROM news WHERE id = ?', Number(banner.href))
         expect(status).toBe(1)
       } else {
         expect(isWebAddress(banner.href)).toBe(true)
@@ -47,30 +48,32 @@ describe('banners', () => {
       'https://school.example.cn',
     ],
   ])('build picture URLs from %s', async (_, overrides, origin, expected) => {
-    const other = createFixture(overrides)
+    const other = await createFixture(overrides)
     const otherToken = await other.login()
     const reply = await other.post('getSwipterList', {}, { token: otherToken, origin })
+    await other.close()
     expect(reply.body.data[0].thumb).toBe(other.file('/files/seed/banner-1.svg', expected))
-    other.close()
   })
 })
 
 describe('one path, two news lists', () => {
-  const recommended = () =>
-    fx.db.prepare('SELECT COUNT(*) FROM news WHERE status = 1 AND is_recommend = 1').pluck().get() as number
-  const categoryOf = (type: number, index: number) =>
-    fx.db
-      .prepare('SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort, id')
-      .pluck()
-      .all(type)[index] as number
+  const recommended = async () =>
+    (await fx.sql.value<number>('SELECT COUNT(*) FROM news WHERE status = 1 AND is_recommend = 1'))!
+  const categoryOf = async (type: number, index: number) =>
+    (
+      await fx.sql.column<number>(
+        'SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort, id',
+        type,
+      )
+    )[index]
 
   it('gives the home tab recommended news, newest first', async () => {
     const reply = await fx.post('getRealList', { page: 1, is_recommend: 1 }, { token })
-    expect(reply.body.data.total).toBe(recommended())
+    expect(reply.body.data.total).toBe(await recommended())
     const rows = reply.body.data.data
-    expect(rows.length).toBe(Math.min(10, recommended()))
+    expect(rows.length).toBe(Math.min(10, await recommended()))
     for (const row of rows) {
-      expect(fx.db.prepare('SELECT is_recommend FROM news WHERE id = ?').pluck().get(row.id)).toBe(1)
+      expect(await fx.sql.value('SELECT is_recommend FROM news WHERE id = ?', row.id)).toBe(1)
       expect(row).toMatchObject({
         title: expect.any(String),
         create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
@@ -86,11 +89,11 @@ describe('one path, two news lists', () => {
   })
 
   it('gives the news list the rows of one type and category, by its page size', async () => {
-    const cateId = categoryOf(2, 0)
-    const inCategory = fx.db
-      .prepare('SELECT id FROM news WHERE article_type = 2 AND cate_id = ? AND status = 1')
-      .pluck()
-      .all(cateId) as number[]
+    const cateId = await categoryOf(2, 0)
+    const inCategory = await fx.sql.column<number>(
+      'SELECT id FROM news WHERE article_type = 2 AND cate_id = ? AND status = 1',
+      cateId,
+    )
     expect(inCategory.length).toBeGreaterThan(2)
     const first = await fx.post(
       'getRealNewsArr',
@@ -112,16 +115,16 @@ describe('one path, two news lists', () => {
   it.each([
     [
       'a category of the other type',
-      () => ({ article_type: 1, limit: 10, page: 1, cate_id: categoryOf(2, 0) }),
+      async () => ({ article_type: 1, limit: 10, page: 1, cate_id: await categoryOf(2, 0) }),
       { total: 0, data: [] },
     ],
     [
       'a page past the end',
-      () => ({ article_type: 1, limit: 10, page: 99, cate_id: categoryOf(1, 0) }),
+      async () => ({ article_type: 1, limit: 10, page: 99, cate_id: await categoryOf(1, 0) }),
       { data: [] },
     ],
   ])('answers %s with an empty page', async (_, fields, expected) => {
-    const reply = await fx.post('getRealNewsArr', fields(), { token })
+    const reply = await fx.post('getRealNewsArr', await fields(), { token })
     expect(reply.body).toMatchObject({ code: 1, data: expected })
   })
 
@@ -133,39 +136,42 @@ describe('one path, two news lists', () => {
   })
 
   it('keeps totals right through inserts, moves and deletes', async () => {
-    const cateA = categoryOf(1, 0)
-    const cateB = categoryOf(1, 1)
+    const cateA = await categoryOf(1, 0)
+    const cateB = await categoryOf(1, 1)
     const total = async (fields: Record<string, string | number>) =>
       (await fx.post('getRealNewsArr', { article_type: 1, limit: 10, page: 1, ...fields }, { token })).body
         .data.total
-    const counted = (where: string) =>
-      fx.db.prepare(`SELECT COUNT(*) FROM news WHERE status = 1 AND ${where}`).pluck().get()
-    const insert = fx.db.prepare(
-      "INSERT INTO news (school_id, article_type, cate_id, title, is_recommend, status, create_time) VALUES ((SELECT MIN(id) FROM schools), 1, ?, '新文章', ?, ?, 0)",
-    )
+    const counted = (where: string) => fx.sql.value(`SELECT COUNT(*) FROM news WHERE status = 1 AND ${where}`)
+    const insert = (cate: number, recommended: number, status: number) =>
+      fx.sql.run(
+        "INSERT INTO news (school_id, article_type, cate_id, title, is_recommend, status, create_time) VALUES ((SELECT MIN(id) FROM schools), 1, ?, '新文章', ?, ?, 0)",
+        cate,
+        recommended,
+        status,
+      )
     const changes = [
-      () => insert.run(cateA, 1, 1),
-      () => insert.run(cateA, 0, 0),
-      () => fx.db.prepare('UPDATE news SET status = 1 WHERE status = 0').run(),
+      () => insert(cateA, 1, 1),
+      () => insert(cateA, 0, 0),
+      () => fx.sql.run('UPDATE news SET status = 1 WHERE status = 0'),
       () =>
-        fx.db
-          .prepare(
-            'UPDATE news SET cate_id = ?, is_recommend = 0 WHERE id = (SELECT MAX(id) FROM news WHERE cate_id = ?)',
-          )
-          .run(cateB, cateA),
-      () => fx.db.prepare('UPDATE news SET title = ? WHERE cate_id = ?').run('改名', cateB),
-      () => {
-        fx.db.prepare('DELETE FROM news_comments').run()
-        fx.db.prepare('DELETE FROM news WHERE cate_id = ?').run(cateA)
+        fx.sql.run(
+          'UPDATE news SET cate_id = ?, is_recommend = 0 WHERE id = (SELECT MAX(id) FROM news WHERE cate_id = ?)',
+          cateB,
+          cateA,
+        ),
+      () => fx.sql.run('UPDATE news SET title = ? WHERE cate_id = ?', '改名', cateB),
+      async () => {
+        await fx.sql.run('DELETE FROM news_comments')
+        await fx.sql.run('DELETE FROM news WHERE cate_id = ?', cateA)
       },
     ]
     for (const change of changes) {
-      change()
-      expect(await total({ cate_id: cateA })).toBe(counted(`cate_id = ${cateA}`))
-      expect(await total({ cate_id: cateB })).toBe(counted(`cate_id = ${cateB}`))
-      expect(await total({})).toBe(counted('article_type = 1'))
+      await change()
+      expect(await total({ cate_id: cateA })).toBe(await counted(`cate_id = ${cateA}`))
+      expect(await total({ cate_id: cateB })).toBe(await counted(`cate_id = ${cateB}`))
+      expect(await total({})).toBe(await counted('article_type = 1'))
       expect((await fx.post('getRealList', { page: 1, is_recommend: 1 }, { token })).body.data.total).toBe(
-        counted('is_recommend = 1'),
+        await counted('is_recommend = 1'),
       )
     }
   })
@@ -230,12 +236,10 @@ describe('configuration, share texts and the teacher record', () => {
 })
 
 describe('the demo school', () => {
-  it('has three classes of about thirty students with distinct names', () => {
-    const classes = fx.db
-      .prepare(
-        'SELECT c.name, COUNT(s.id) AS n, COUNT(DISTINCT s.name) AS names FROM classes c JOIN students s ON s.class_id = c.id GROUP BY c.id',
-      )
-      .all() as { name: string; n: number; names: number }[]
+  it('has three classes of about thirty students with distinct names', async () => {
+    const classes = await fx.sql.all<{ name: string; n: number; names: number }>(
+      'SELECT c.name, COUNT(s.id) AS n, COUNT(DISTINCT s.name) AS names FROM classes c JOIN students s ON s.class_id = c.id GROUP BY c.id, c.name ORDER BY c.id',
+    )
     expect(classes.map((c) => c.name)).toEqual(['七年级1班', '七年级2班', '八年级1班'])
     for (const c of classes) {
       expect(c.n).toBeGreaterThanOrEqual(28)
@@ -244,28 +248,27 @@ describe('the demo school', () => {
     }
   })
 
-  it('is seeded once: a second start applies nothing and adds nothing', () => {
+  it('is seeded once: a second start applies nothing and adds nothing', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'))
     const settings = testSettings(dir)
-    const file = path.join(dir, 'school.db')
-    const first = openDatabase(file, settings)
-    const applied = first.prepare('SELECT name, applied_at FROM migrations').all()
-    first.close()
-    const db = openDatabase(file, settings)
-    expect(db.prepare('SELECT name, applied_at FROM migrations').all()).toEqual(applied)
-    expect(db.prepare('SELECT COUNT(*) FROM teachers WHERE mobile = ?').pluck().get('13800000000')).toBe(1)
-    expect(db.prepare('SELECT COUNT(*) FROM banners').pluck().get()).toBe(3)
-    db.close()
+    const target = await databaseTarget(fx, dir)
+    const migrations = 'SELECT name, applied_at FROM migrations ORDER BY name'
+    const first = await openDatabase(target, settings)
+    const applied = await rawSql(first.db).all(migrations)
+    await first.close()
+    const engine = await openDatabase(target, settings)
+    const db = rawSql(engine.db)
+    expect(await db.all(migrations)).toEqual(applied)
+    expect(await db.value('SELECT COUNT(*) FROM teachers WHERE mobile = ?', '13800000000')).toBe(1)
+    expect(await db.value('SELECT COUNT(*) FROM banners')).toBe(3)
+    await engine.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps comment counts equal to the comments stored', () => {
-    const mismatched = fx.db
-      .prepare(
-        'SELECT COUNT(*) FROM news n WHERE comment_num != (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id)',
-      )
-      .pluck()
-      .get()
+  it('keeps comment counts equal to the comments stored', async () => {
+    const mismatched = await fx.sql.value(
+      'SELECT COUNT(*) FROM news n WHERE comment_num != (SELECT COUNT(*) FROM news_comments c WHERE c.news_id = n.id)',
+    )
     expect(mismatched).toBe(0)
   })
 })

@@ -4,7 +4,7 @@ import { createFixture, type Fixture } from './fixture.ts'
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -13,24 +13,20 @@ type Key = Parameters<Fixture['post']>[0]
 const post = (key: Key, fields: Record<string, string | number> = {}, as = token) =>
   fx.post(key, fields, { token: as }).then((r) => r.body)
 
-const one = (query: string, ...params: unknown[]) =>
-  fx.db
-    .prepare(query)
-    .pluck()
-    .get(...params) as number
+const one = async (query: string, ...params: unknown[]) => Number(await fx.sql.value(query, ...params))
 const classId = (name: string) => one('SELECT id FROM classes WHERE name = ?', name)
 const firstStudent = (klass: number) =>
   one('SELECT id FROM students WHERE class_id = ? ORDER BY student_no LIMIT 1', klass)
 
 const picture = (owner?: number) => fx.picture(owner)
 
-const visit = (fields: Record<string, string | number> = {}) => ({
-  child_id: firstStudent(classId('七年级1班')),
+const visit = async (fields: Record<string, string | number> = {}) => ({
+  child_id: await firstStudent(await classId('七年级1班')),
   visit_start_time: '2024-9-3 16:30',
   visit_end_time: '2024-9-3 17:15',
   visit_question: ' 作业拖拉 ',
   desc: '与家长沟通了作息安排',
-  image: String(picture()),
+  image: String(await picture()),
   ...fields,
 })
 
@@ -65,24 +61,28 @@ describe('getAddHomeVisit', () => {
     ['ten pictures', { image: 'ten' }, '图片最多上传9张'],
     ["another teacher's picture", { image: 'foreign' }, '图片不存在,请重新上传'],
   ])('refuses %s', async (_, change, msg) => {
-    const fields: Record<string, string | number> = visit(change)
+    const fields: Record<string, string | number> = await visit(change)
     if (fields.child_id === 'other')
-      fields.child_id = firstStudent(fx.addTeacher({ mobile: '13900000001' }).classIds[0])
-    if (fields.image === 'ten') fields.image = Array.from({ length: 10 }, () => picture()).join(',')
+      fields.child_id = await firstStudent((await fx.addTeacher({ mobile: '13900000001' })).classIds[0])
+    if (fields.image === 'ten')
+      fields.image = (await Promise.all(Array.from({ length: 10 }, () => picture()))).join(',')
     if (fields.image === 'foreign')
-      fields.image = String(picture(fx.addTeacher({ mobile: '13900000002' }).teacherId))
-    const count = () => [one('SELECT COUNT(*) FROM home_visits'), one('SELECT COUNT(*) FROM upload_owners')]
-    const before = count()
+      fields.image = String(await picture((await fx.addTeacher({ mobile: '13900000002' })).teacherId))
+    const count = async () => [
+      await one('SELECT COUNT(*) FROM home_visits'),
+      await one('SELECT COUNT(*) FROM upload_owners'),
+    ]
+    const before = await count()
     expect(await post('getAddHomeVisit', fields)).toMatchObject({ code: 0, msg })
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it('files a visit on its start day by the school clock, with 500-character texts and nine pictures', async () => {
-    const pictures = Array.from({ length: 9 }, () => picture())
+    const pictures = await Promise.all(Array.from({ length: 9 }, () => picture()))
     // 00:30 in the school's time zone is still the day before in UTC.
     const reply = await post(
       'getAddHomeVisit',
-      visit({
+      await visit({
         visit_start_time: '2024-9-4 0:30',
         visit_end_time: '2024-9-4 1:10',
         visit_question: '问'.repeat(500),
@@ -91,7 +91,7 @@ describe('getAddHomeVisit', () => {
       }),
     )
     expect(reply).toMatchObject({ code: 1, msg: '提交成功' })
-    const klass = classId('七年级1班')
+    const klass = await classId('七年级1班')
     const marks = await post('getHomeVisitMouth', { class_id: klass, month: '2024-9' })
     expect(marks.data).toContainEqual({ type: 1, day: '2024-09-04', num: 1 })
     const day = await post('getHomeVisitClassList', { page: 1, class_id: klass, search_day: '2024-9-4' })
@@ -107,7 +107,7 @@ describe('getAddHomeVisit', () => {
     expect(detail.data.image[0]).toMatch(/^http:\/\/school\.test\/files\/202409\//)
     // The pictures are now the teacher's: nobody else may use them.
     expect(
-      one(
+      await one(
         `SELECT COUNT(*) FROM upload_owners o JOIN files f ON f.id = o.file_id
          WHERE o.teacher_id = 1 AND f.upload_id IN (${pictures.map(() => '?').join(',')})`,
         ...pictures,
@@ -127,7 +127,7 @@ describe('the month and the day of the calendar', () => {
     ['202408', false],
     ['', false],
   ])('reads the month %j: %s', async (month, accepted) => {
-    const reply = await post('getHomeVisitMouth', { class_id: classId('七年级1班'), month })
+    const reply = await post('getHomeVisitMouth', { class_id: await classId('七年级1班'), month })
     if (!accepted) return expect(reply).toMatchObject({ code: 0, msg: '月份不正确' })
     expect(reply.code).toBe(1)
     expect(reply.data.length).toBeGreaterThan(0)
@@ -137,7 +137,7 @@ describe('the month and the day of the calendar', () => {
   })
 
   it('marks the seeded days and lists the two visits of today', async () => {
-    const klass = classId('七年级1班')
+    const klass = await classId('七年级1班')
     const [padded, unpadded] = await Promise.all(
       ['2024-09-02', '2024-9-2'].map((search_day) =>
         post('getHomeVisitClassList', { page: 1, class_id: klass, search_day }),
@@ -159,11 +159,11 @@ describe('the month and the day of the calendar', () => {
 
 describe('who sees a visit', () => {
   it('shows a class visit to a colleague who teaches the class and to nobody else', async () => {
-    const klass = classId('七年级1班')
-    await post('getAddHomeVisit', visit())
-    const visitId = one('SELECT MAX(id) FROM home_visits')
-    const colleague = await fx.addTeacher({ mobile: '13900000003', classIds: [klass] }).token()
-    const stranger = await fx.addTeacher({ mobile: '13900000004', otherSchool: true }).token()
+    const klass = await classId('七年级1班')
+    await post('getAddHomeVisit', await visit())
+    const visitId = await one('SELECT MAX(id) FROM home_visits')
+    const colleague = await (await fx.addTeacher({ mobile: '13900000003', classIds: [klass] })).token()
+    const stranger = await (await fx.addTeacher({ mobile: '13900000004', otherSchool: true })).token()
     expect((await post('getHomeVisitDetail', { visit_id: visitId }, colleague)).data.visit_question).toBe(
       '作业拖拉',
     )
@@ -178,18 +178,18 @@ describe('who sees a visit', () => {
   })
 
   it("lists one student's visits of the class, newest first, and refuses a student of another class", async () => {
-    const klass = classId('七年级1班')
-    const child = firstStudent(klass)
-    await post('getAddHomeVisit', visit({ child_id: child }))
+    const klass = await classId('七年级1班')
+    const child = await firstStudent(klass)
+    await post('getAddHomeVisit', await visit({ child_id: child }))
     await post(
       'getAddHomeVisit',
-      visit({ child_id: child, visit_start_time: '2024-9-5 8:00', visit_end_time: '2024-9-5 9:00' }),
+      await visit({ child_id: child, visit_start_time: '2024-9-5 8:00', visit_end_time: '2024-9-5 9:00' }),
     )
     const list = await post('getStuTeacherList', { page: 1, class_id: klass, child_id: child })
     const starts = list.data.data.map((v: { visit_start_time: string }) => v.visit_start_time)
     expect(starts.slice(0, 2)).toEqual(['2024-09-05 08:00', '2024-09-03 16:30'])
     expect(starts).toEqual([...starts].sort().reverse())
-    const other = firstStudent(classId('七年级2班'))
+    const other = await firstStudent(await classId('七年级2班'))
     expect(await post('getStuTeacherList', { page: 1, class_id: klass, child_id: other })).toMatchObject({
       code: 0,
       msg: '学生不存在',

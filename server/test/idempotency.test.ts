@@ -16,25 +16,30 @@ let students: number[]
 let windows: number[]
 
 beforeEach(async () => {
-  fx = createFixture()
-  const teacher = fx.addTeacher({ mobile: '13900000001' })
+  fx = await createFixture()
+  const teacher = await fx.addTeacher({ mobile: '13900000001' })
   teacherId = teacher.teacherId
   classId = teacher.classIds[0]
   token = await teacher.token()
-  students = fx.db
-    .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id')
-    .pluck()
-    .all(classId) as number[]
-  const insert = fx.db.prepare(
-    'INSERT INTO class_clock_windows (class_id, weekday, title, start_minute, end_minute, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  windows = (
-    [
-      ['上午到校', 420, 480],
-      ['下午到校', 780, 840],
-      ['放学离校', 990, 1050],
-    ] as const
-  ).map(([title, start, end], i) => Number(insert.run(classId, 1, title, start, end, i).lastInsertRowid))
+  students = await fx.sql.column<number>('SELECT id FROM students WHERE class_id = ? ORDER BY id', classId)
+  const rows = [
+    ['上午到校', 420, 480],
+    ['下午到校', 780, 840],
+    ['放学离校', 990, 1050],
+  ] as const
+  windows = []
+  for (const [i, [title, start, end]] of rows.entries())
+    windows.push(
+      await fx.sql.insert(
+        'INSERT INTO class_clock_windows (class_id, weekday, title, start_minute, end_minute, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        classId,
+        1,
+        title,
+        start,
+        end,
+        i,
+      ),
+    )
   fx.advance(-30 * MIN)
 })
 afterEach(() => fx.close())
@@ -44,17 +49,19 @@ const send = (key: ApiKey, fields: Fields, idem?: string) =>
   fx
     .post(key, fields, { token, headers: idem === undefined ? {} : { 'Idempotency-Key': idem } })
     .then((r) => r.body)
-const count = (sql: string) => fx.db.prepare(sql).pluck().get() as number
+const count = async (sql: string) => Number(await fx.sql.value(sql))
 const newKey = () => crypto.randomUUID()
 
-function newExam(): number {
-  const term = count('SELECT MIN(id) FROM score_terms')
-  const exam = Number(
-    fx.db
-      .prepare('INSERT INTO exams (class_id, term_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?, 0)')
-      .run(classId, term, teacherId, '单元测验').lastInsertRowid,
+async function newExam(): Promise<number> {
+  const term = await count('SELECT MIN(id) FROM score_terms')
+  const exam = await fx.sql.insert(
+    'INSERT INTO exams (class_id, term_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?, 0)',
+    classId,
+    term,
+    teacherId,
+    '单元测验',
   )
-  fx.db.prepare('INSERT INTO exam_subjects (exam_id, subject_id, sort) VALUES (?, 1, 0)').run(exam)
+  await fx.sql.run('INSERT INTO exam_subjects (exam_id, subject_id, sort) VALUES (?, 1, 0)', exam)
   return exam
 }
 /** `version`: the subject's version as the sheet was loaded (0 before any score) */
@@ -86,7 +93,11 @@ const cases: Record<string, Case> = {
         rule_id: windows[0],
         student_ids: students[0],
       })
-      return { child_id: students[1], clock_id: count('SELECT MAX(id) FROM class_clocks'), clock_status: 2 }
+      return {
+        child_id: students[1],
+        clock_id: await count('SELECT MAX(id) FROM class_clocks'),
+        clock_status: 2,
+      }
     },
     filed: 'SELECT COUNT(*) FROM class_clock_students WHERE status = 2',
     other: (f) => ({ ...f, clock_status: 3 }),
@@ -111,9 +122,9 @@ const cases: Record<string, Case> = {
     other: (f) => ({ ...f, desc: '别的理由' }),
   },
   getAddStuLeave: {
-    fields: () => ({
+    fields: async () => ({
       child_id: students[0],
-      leave_type: count('SELECT MIN(id) FROM leave_types WHERE school_id = 1 AND list_type = 1'),
+      leave_type: await count('SELECT MIN(id) FROM leave_types WHERE school_id = 1 AND list_type = 1'),
       start_time: '2024-9-3,上午',
       end_time: '2024-9-4,上午',
       desc: '发烧',
@@ -123,7 +134,7 @@ const cases: Record<string, Case> = {
     other: (f) => ({ ...f, desc: '感冒' }),
   },
   getAddStudentResult: {
-    fields: () => scores(newExam(), '80'),
+    fields: async () => scores(await newExam(), '80'),
     filed: 'SELECT COUNT(*) FROM exam_scores',
     other: (f) => ({ ...f, subject: f.subject.toString().replace('"80"', '"81"') }),
   },
@@ -133,14 +144,19 @@ const cases: Record<string, Case> = {
     other: (f) => ({ ...f, score: 3 }),
   },
   getAddGrowUp: {
-    fields: () => ({ add_type: 1, child_id: students[0], desc: '进步很大', image: fx.picture(teacherId) }),
+    fields: async () => ({
+      add_type: 1,
+      child_id: students[0],
+      desc: '进步很大',
+      image: await fx.picture(teacherId),
+    }),
     filed: 'SELECT COUNT(*) FROM growth_records',
     other: (f) => ({ ...f, desc: '又进步了' }),
   },
   getAddClassHonorInfo: {
-    fields: () => ({
+    fields: async () => ({
       class_id: classId,
-      home_image: fx.picture(teacherId),
+      home_image: await fx.picture(teacherId),
       title: '流动红旗',
       desc: '第一',
       image: '',
@@ -154,12 +170,12 @@ const cases: Record<string, Case> = {
     other: (f) => ({ ...f, desc: '别的内容' }),
   },
   getAddCompare: {
-    fields: () => ({
+    fields: async () => ({
       class_id: classId,
       title: '朗读之星',
-      home_image: fx.picture(teacherId),
+      home_image: await fx.picture(teacherId),
       desc: '评比内容',
-      background_image: fx.picture(teacherId),
+      background_image: await fx.picture(teacherId),
       end_time: '2024-9-6 9:00',
       start_time: '2024-9-5 9:00',
       student_ids: students[0],
@@ -176,18 +192,18 @@ describe('a save sent again with its Idempotency-Key', () => {
 
   it.each(Object.entries(cases))('%s is filed once and answered with the first answer', async (key, c) => {
     const fields = await c.fields()
-    const before = count(c.filed)
+    const before = await count(c.filed)
     const idem = newKey()
     const first = await send(key as ApiKey, fields, idem)
     expect(first).toMatchObject({ code: 1 })
-    expect(count(c.filed)).toBeGreaterThan(before)
-    const filed = count(c.filed)
+    expect(await count(c.filed)).toBeGreaterThan(before)
+    const filed = await count(c.filed)
     fx.advance(MIN)
     expect(await send(key as ApiKey, fields, idem)).toEqual(first)
-    expect(count(c.filed)).toBe(filed)
+    expect(await count(c.filed)).toBe(filed)
     // The key cannot carry other content, and a repeat still files nothing.
     expect(await send(key as ApiKey, c.other(fields), idem)).toMatchObject({ code: 0, msg: KEY_REUSED })
-    expect(count(c.filed)).toBe(filed)
+    expect(await count(c.filed)).toBe(filed)
   })
 })
 
@@ -196,12 +212,12 @@ describe('keys', () => {
   const note = (title = '班会') => ({ class_id: classId, title, desc: '内容', image: '' })
 
   it('a late repeat does not undo a later save of the same scores', async () => {
-    const exam = newExam()
+    const exam = await newExam()
     const first = newKey()
     expect(await send('getAddStudentResult', scores(exam, '80'), first)).toMatchObject({ code: 1 })
     expect(await send('getAddStudentResult', scores(exam, '90', 1), newKey())).toMatchObject({ code: 1 })
     expect(await send('getAddStudentResult', scores(exam, '80'), first)).toMatchObject({ code: 1 })
-    expect(count(`SELECT score_cents FROM exam_scores WHERE exam_id = ${exam}`)).toBe(9000)
+    expect(await count(`SELECT score_cents FROM exam_scores WHERE exam_id = ${exam}`)).toBe(9000)
   })
 
   it('a refusal is not kept: the same key may try again once the cause is gone', async () => {
@@ -210,22 +226,22 @@ describe('keys', () => {
     expect(await send('getSchoolStudentClock', clock(), idem)).toMatchObject({ code: 0, msg: '未到打卡时间' })
     fx.advance(60 * MIN)
     expect(await send('getSchoolStudentClock', clock(), idem)).toMatchObject({ code: 1 })
-    expect(count(`SELECT COUNT(*) FROM class_clocks WHERE class_id = ${classId}`)).toBe(1)
+    expect(await count(`SELECT COUNT(*) FROM class_clocks WHERE class_id = ${classId}`)).toBe(1)
   })
 
   it('belong to one teacher and last a day', async () => {
     const idem = newKey()
     await send('getAddClassNote', note(), idem)
-    const colleague = fx.addTeacher({ mobile: '13900000002', classIds: [classId] })
+    const colleague = await fx.addTeacher({ mobile: '13900000002', classIds: [classId] })
     const theirs = await fx.post('getAddClassNote', note(), {
       token: await colleague.token(),
       headers: { 'Idempotency-Key': idem },
     })
     expect(theirs.body).toMatchObject({ code: 1 })
-    expect(count('SELECT COUNT(*) FROM class_notes WHERE class_id = ' + classId)).toBe(2)
+    expect(await count('SELECT COUNT(*) FROM class_notes WHERE class_id = ' + classId)).toBe(2)
     fx.advance(KEY_LIFETIME_MS + MIN)
     expect(await send('getAddClassNote', note(), idem)).toMatchObject({ code: 1 })
-    expect(count('SELECT COUNT(*) FROM class_notes WHERE class_id = ' + classId)).toBe(3)
+    expect(await count('SELECT COUNT(*) FROM class_notes WHERE class_id = ' + classId)).toBe(3)
   })
 
   it.each([
@@ -234,16 +250,16 @@ describe('keys', () => {
     ['too long', 'a'.repeat(129)],
   ])('refuses a key %s and files nothing', async (_, idem) => {
     expect(await send('getAddClassNote', note(), idem)).toMatchObject({ code: 0, msg: BAD_KEY })
-    expect(count('SELECT COUNT(*) FROM class_notes WHERE class_id = ' + classId)).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM class_notes WHERE class_id = ' + classId)).toBe(0)
   })
 
   it('leave other endpoints and saves without a key as they were', async () => {
     expect(await send('getAddClassNote', note())).toMatchObject({ code: 1 })
     expect(await send('getAddClassNote', note())).toMatchObject({ code: 1 })
     const idem = newKey()
-    const comment = { note_id: count('SELECT MAX(id) FROM class_notes'), comment: '好' }
+    const comment = { note_id: await count('SELECT MAX(id) FROM class_notes'), comment: '好' }
     await send('getAddClassNoteComment', comment, idem)
     await send('getAddClassNoteComment', comment, idem)
-    expect(count('SELECT COUNT(*) FROM board_comments')).toBeGreaterThanOrEqual(2)
+    expect(await count('SELECT COUNT(*) FROM board_comments')).toBeGreaterThanOrEqual(2)
   })
 })

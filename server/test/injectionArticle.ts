@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/engine.ts'
 import { injectionArticleHtml } from './injectionPayloads.ts'
 import { addArticle } from '../src/db/seed/news.ts'
 import { INJECTION_TITLE } from '../src/db/seed/tidy.ts'
@@ -6,8 +6,8 @@ import { INJECTION_TITLE } from '../src/db/seed/tidy.ts'
 export { INJECTION_TITLE }
 
 /** Files the article of every payload under the campus type's last category; for tests only. */
-export function addInjectionArticle(db: Database, nowMs = Date.now()): number {
-  addArticle(db, 2, {
+export async function addInjectionArticle(db: Db, nowMs = Date.now()): Promise<number> {
+  await addArticle(db, 2, {
     title: INJECTION_TITLE,
     summary: '本文正文含常见注入写法,用于检查页面只显示文字。',
     content: injectionArticleHtml(),
@@ -15,5 +15,10 @@ export function addInjectionArticle(db: Database, nowMs = Date.now()): number {
     images: [],
     created: Math.floor(nowMs / 1000) - 400 * 3600,
   })
-  return db.prepare('SELECT id FROM news WHERE title = ?').pluck().get(INJECTION_TITLE) as number
+  const row = await db
+    .selectFrom('news')
+    .select('id')
+    .where('title', '=', INJECTION_TITLE)
+    .executeTakeFirstOrThrow()
+  return row.id
 }

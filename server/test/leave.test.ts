@@ -4,12 +4,12 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
-import { createFixture, type Fixture } from './fixture.ts'
+import { createFixture, onPostgres, rawSql, type Fixture } from './fixture.ts'
 
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -18,18 +18,19 @@ const post = (key: Parameters<Fixture['post']>[0], fields: Record<string, string
   fx.post(key, fields, { token })
 
 /** An upload nobody has used yet; its id as the app got it. */
-const picture = (kind: 'image' | 'file' = 'image') => fx.upload({ kind }).id
+const picture = async (kind: 'image' | 'file' = 'image') => (await fx.upload({ kind })).id
 
-function leaveTypeId(listType: 1 | 2, name: string): number {
-  return fx.db
-    .prepare('SELECT id FROM leave_types WHERE list_type = ? AND name = ?')
-    .pluck()
-    .get(listType, name) as number
+async function leaveTypeId(listType: 1 | 2, name: string): Promise<number> {
+  return (await fx.sql.value<number>(
+    'SELECT id FROM leave_types WHERE list_type = ? AND name = ?',
+    listType,
+    name,
+  ))!
 }
 
-const leave = (fields: Record<string, string | number> = {}) => ({
+const leave = async (fields: Record<string, string | number> = {}) => ({
   type: 2,
-  leave_type: leaveTypeId(2, '病假'),
+  leave_type: await leaveTypeId(2, '病假'),
   start_time: '2024-09-03,上午',
   end_time: '2024-09-04,下午',
   desc: ' 发烧就医 ',
@@ -97,8 +98,8 @@ describe('leave types', () => {
 
 describe('filing and reading applications', () => {
   it('a leave with pictures and the address is stored and read back by its detail', async () => {
-    const ids = [picture(), picture()]
-    const filed = await post('getLaunchTeacherLeveal', leave({ image: ids.join(',') }))
+    const ids = [await picture(), await picture()]
+    const filed = await post('getLaunchTeacherLeveal', await leave({ image: ids.join(',') }))
     expect(filed.body).toEqual({ code: 1, msg: '提交成功', data: [] })
 
     const rows = (await post('getApplicationRecordList', { page: 1, type: 2 })).body.data
@@ -112,10 +113,7 @@ describe('filing and reading applications', () => {
       end_time: '2024-09-04 下午',
     })
     const detail = await post('getApplicationRecordDetail', { apply_id: rows.data[0].id })
-    const paths = fx.db
-      .prepare('SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id')
-      .pluck()
-      .all(...ids)
+    const paths = await fx.sql.column('SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id', ...ids)
     expect(detail.body.data).toMatchObject({
       leave_type_name: '病假',
       start_time: '2024-09-03 上午',
@@ -130,7 +128,7 @@ describe('filing and reading applications', () => {
   it('a go-out needs no leave type and has none in its row and detail', async () => {
     const filed = await post(
       'getLaunchTeacherLeveal',
-      leave({ type: 1, leave_type: '', start_time: '2024-09-02,下午', end_time: '2024-09-02,下午' }),
+      await leave({ type: 1, leave_type: '', start_time: '2024-09-02,下午', end_time: '2024-09-02,下午' }),
     )
     expect(filed.body.code).toBe(1)
     const row = (await post('getApplicationRecordList', { page: 1, type: 1 })).body.data.data[0]
@@ -147,15 +145,12 @@ describe('filing and reading applications', () => {
       const halfDay = `2024-09-${days[i >> 1]},${i % 2 ? '下午' : '上午'}`
       const filed = await post(
         'getLaunchTeacherLeveal',
-        leave({ type: 1 + (i % 2), desc: `第${i}次`, start_time: halfDay, end_time: halfDay }),
+        await leave({ type: 1 + (i % 2), desc: `第${i}次`, start_time: halfDay, end_time: halfDay }),
       )
       expect(filed.body.code).toBe(1)
     }
-    const all = fx.db.prepare('SELECT COUNT(*) FROM teacher_applications').pluck().get() as number
-    const goOuts = fx.db
-      .prepare('SELECT COUNT(*) FROM teacher_applications WHERE type = 1')
-      .pluck()
-      .get() as number
+    const all = (await fx.sql.value<number>('SELECT COUNT(*) FROM teacher_applications'))!
+    const goOuts = await fx.sql.value<number>('SELECT COUNT(*) FROM teacher_applications WHERE type = 1')
     const first = (await post('getApplicationRecordList', { page: 1 })).body.data
     const second = (await post('getApplicationRecordList', { page: 2 })).body.data
     expect(first.total).toBe(all)
@@ -189,24 +184,38 @@ describe('filing and reading applications', () => {
     ['a picture id that is no number', { image: '1 OR 1=1' }, '图片不正确,请重新上传'],
     ['no address', { address: ' ' }, '请授权定位获取当前位置'],
   ])('%s is refused and nothing is stored', async (_, change, msg) => {
-    const before = fx.db.prepare('SELECT COUNT(*) FROM teacher_applications').pluck().get()
+    const count = () => fx.sql.value('SELECT COUNT(*) FROM teacher_applications')
+    const before = await count()
     const fields: Record<string, string | number> = { ...change }
-    if (fields.leave_type === 'student') fields.leave_type = leaveTypeId(1, '病假')
-    if (fields.image === 'file') fields.image = String(picture('file'))
-    if (fields.image === 'ten') fields.image = Array.from({ length: 10 }, () => picture()).join(',')
-    const reply = await post('getLaunchTeacherLeveal', leave(fields))
+    if (fields.leave_type === 'student') fields.leave_type = await leaveTypeId(1, '病假')
+    if (fields.image === 'file') fields.image = String(await picture('file'))
+    if (fields.image === 'ten')
+      fields.image = (await Promise.all(Array.from({ length: 10 }, () => picture()))).join(',')
+    const reply = await post('getLaunchTeacherLeveal', await leave(fields))
     expect(reply.body).toEqual({ code: 0, msg })
-    expect(fx.db.prepare('SELECT COUNT(*) FROM teacher_applications').pluck().get()).toBe(before)
+    expect(await count()).toBe(before)
+  })
+
+  it('two overlapping applications sent at once: one lands, the other is refused as a clash', async () => {
+    const count = () => fx.sql.value('SELECT COUNT(*) FROM teacher_applications')
+    const before = await count()
+    const form = await leave({ start_time: '2024-09-10,上午', end_time: '2024-09-10,下午' })
+    const replies = await Promise.all([
+      post('getLaunchTeacherLeveal', form),
+      post('getLaunchTeacherLeveal', form),
+    ])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.body.code === 0)!.body.msg).toMatch(/^该时段与已提交的请假申请/)
+    expect(await count()).toBe(Number(before) + 1)
   })
 
   it("another teacher's application reads as missing, and none is listed", async () => {
-    const colleague = fx.db.prepare("SELECT id FROM teachers WHERE mobile = '13800000001'").pluck().get()
-    const id = fx.db
-      .prepare(
-        `INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration,
-           reason, address, create_time) VALUES (?, 1, '2024-09-02', 1, '2024-09-02', 1, 0.5, '外出', '某地', 0)`,
-      )
-      .run(colleague).lastInsertRowid
+    const colleague = await fx.sql.value("SELECT id FROM teachers WHERE mobile = '13800000001'")
+    const id = await fx.sql.insert(
+      `INSERT INTO teacher_applications (teacher_id, type, start_day, start_half, end_day, end_half, duration,
+         reason, address, create_time) VALUES (?, 1, '2024-09-02', 1, '2024-09-02', 1, 0.5, '外出', '某地', 0)`,
+      colleague,
+    )
     expect((await post('getApplicationRecordDetail', { apply_id: Number(id) })).body).toEqual({
       code: 0,
       msg: '申请记录不存在',
@@ -216,7 +225,7 @@ describe('filing and reading applications', () => {
   })
 
   it('needs a signed-in teacher', async () => {
-    expect((await fx.post('getLaunchTeacherLeveal', leave())).body.code).toBe('-201')
+    expect((await fx.post('getLaunchTeacherLeveal', await leave())).body.code).toBe('-201')
   })
 })
 
@@ -235,19 +244,21 @@ describe('demo history', () => {
     }
   })
 
-  it('reaches a database made before the leave tables existed', () => {
+  // Migrating an old SQLite file.
+  it.skipIf(onPostgres)('reaches a database made before the leave tables existed', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-'))
     const settings = testSettings(dir)
     const file = path.join(dir, 'school.db')
-    const old = openDatabase(file, settings)
-    old.exec(`DROP TABLE teacher_applications; DROP TABLE leave_types;
+    const old = await openDatabase(file, settings)
+    old.sqlite!.exec(`DROP TABLE teacher_applications; DROP TABLE leave_types;
       DELETE FROM migrations WHERE name = '300_leave.sql'`)
-    old.close()
-    const db = openDatabase(file, settings)
-    expect(db.prepare('SELECT COUNT(*) FROM leave_types WHERE list_type = 2').pluck().get()).toBe(7)
-    expect(db.prepare('SELECT COUNT(*) FROM teacher_applications').pluck().get()).toBe(5)
+    await old.close()
+    const engine = await openDatabase(file, settings)
+    const sql = rawSql(engine.db)
+    expect(await sql.value('SELECT COUNT(*) FROM leave_types WHERE list_type = 2')).toBe(7)
+    expect(await sql.value('SELECT COUNT(*) FROM teacher_applications')).toBe(5)
     expect(fs.existsSync(path.join(dir, 'uploads', 'seed', 'leave-note.svg'))).toBe(true)
-    db.close()
+    await engine.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../src/auth.ts'
 import { openDatabase } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
 import { BIND_PROOF_TTL_S, DELETION_FILED } from '../src/areas/mine/routes.ts'
-import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
+import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, rawSql, type Fixture } from './fixture.ts'
 
 const NEW_MOBILE = '13912345678'
 const OTHER_MOBILE = '13700000009'
@@ -20,7 +20,7 @@ const PNG = Buffer.concat([
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -29,13 +29,11 @@ const as = (t = token) => ({ token: t })
 
 /** A second teacher of the school who can sign in. */
 async function otherTeacher(): Promise<{ id: number; token: string }> {
-  const id = Number(
-    fx.db
-      .prepare(
-        `INSERT INTO teachers (school_id, mobile, password_hash, user_nickname, user_name, created_at)
-         VALUES (1, ?, ?, '赵老师', '赵磊', 0)`,
-      )
-      .run(OTHER_MOBILE, hashPasswordSync(DEMO_PASSWORD, fx.settings.scryptN)).lastInsertRowid,
+  const id = await fx.sql.insert(
+    `INSERT INTO teachers (school_id, mobile, password_hash, user_nickname, user_name, created_at)
+     VALUES (1, ?, ?, '赵老师', '赵磊', 0)`,
+    OTHER_MOBILE,
+    hashPasswordSync(DEMO_PASSWORD, fx.settings.scryptN),
   )
   return { id, token: await fx.login(OTHER_MOBILE) }
 }
@@ -394,7 +392,7 @@ describe('feedback', () => {
 describe('account closure and sign-out', () => {
   it('getLogOff reports the switch of the school', async () => {
     expect((await fx.post('getLogOff', {}, as())).body.data).toBe(1)
-    fx.db.prepare("UPDATE site_config SET value = '0' WHERE key = 'log_off'").run()
+    await fx.sql.run("UPDATE site_config SET value = '0' WHERE key = 'log_off'")
     expect((await fx.post('getLogOff', {}, as())).body.data).toBe(0)
     expect((await own('/app/account-deletion')).body.code).toBe(0)
   })
@@ -402,7 +400,7 @@ describe('account closure and sign-out', () => {
   it('a closure request is recorded once for review and leaves the account as it is', async () => {
     for (let i = 0; i < 2; i++)
       expect((await own('/app/account-deletion')).body).toEqual({ code: 1, msg: DELETION_FILED, data: [] })
-    const requests = fx.db.prepare('SELECT teacher_id, status FROM account_deletion_requests').all()
+    const requests = await fx.sql.all('SELECT teacher_id, status FROM account_deletion_requests')
     expect(requests).toEqual([{ teacher_id: 1, status: 0 }])
     expect((await authInfo()).code).toBe(1)
     await expect(fx.login()).resolves.toEqual(expect.any(String))
@@ -421,19 +419,23 @@ describe('account closure and sign-out', () => {
 })
 
 describe('seed', () => {
-  it('a database made before these tables existed gets the demo records on the next open', () => {
+  // An SQLite file opened twice, on either run: the seed runs at every open and fills what is empty.
+  it('a database made before these tables existed gets the demo records on the next open', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-mine-'))
     const settings = testSettings(dataDir)
     const file = path.join(dataDir, 'school.db')
     try {
-      const first = openDatabase(file, settings)
-      first.exec('DELETE FROM transfer_records; DELETE FROM feedback;')
-      first.close()
-      const again = openDatabase(file, settings)
-      const count = (table: string) => again.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-      expect([count('transfer_records'), count('feedback')]).toEqual([2, 2])
+      const first = await openDatabase(file, settings)
+      await first.db.deleteFrom('transfer_records').execute()
+      await first.db.deleteFrom('feedback').execute()
+      await first.close()
+      fs.rmSync(path.join(dataDir, 'uploads', 'seed', 'feedback-clock.svg'))
+      const again = await openDatabase(file, settings)
+      const sql = rawSql(again.db)
+      const count = async (table: string) => Number(await sql.value(`SELECT COUNT(*) FROM ${table}`))
+      expect([await count('transfer_records'), await count('feedback')]).toEqual([2, 2])
       expect(fs.existsSync(path.join(dataDir, 'uploads', 'seed', 'feedback-clock.svg'))).toBe(true)
-      again.close()
+      await again.close()
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate.ts'
-import { createFixture, databaseBefore, type Fixture } from './fixture.ts'
+import { createFixture, databaseBefore, onPostgres, type Fixture } from './fixture.ts'
 
 // Two schools: the demo school with its seeded news, and a second one with one campus article of
 // its own. Every news, comment and share endpoint is asked by a teacher of each.
@@ -12,22 +12,19 @@ let demoArticle: number
 let ownArticle: number
 
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   demo = await fx.login()
-  const second = fx.addTeacher({ mobile: '13955550000', otherSchool: true })
+  const second = await fx.addTeacher({ mobile: '13955550000', otherSchool: true })
   outsider = await second.token()
-  demoArticle = fx.db
-    .prepare('SELECT id FROM news WHERE status = 1 AND article_type = 2 ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number
-  const cate = fx.db.prepare('SELECT id FROM news_categories WHERE article_type = 2 LIMIT 1').pluck().get()
-  ownArticle = Number(
-    fx.db
-      .prepare(
-        `INSERT INTO news (school_id, article_type, cate_id, title, content, is_recommend, status, create_time)
-         VALUES (?, 2, ?, '第二实验中学运动会', '<p>运动会</p>', 1, 1, 10)`,
-      )
-      .run(second.schoolId, cate).lastInsertRowid,
+  demoArticle = (await fx.sql.value<number>(
+    'SELECT id FROM news WHERE status = 1 AND article_type = 2 ORDER BY id LIMIT 1',
+  ))!
+  const cate = await fx.sql.value('SELECT id FROM news_categories WHERE article_type = 2 ORDER BY id LIMIT 1')
+  ownArticle = await fx.sql.insert(
+    `INSERT INTO news (school_id, article_type, cate_id, title, content, is_recommend, status, create_time)
+     VALUES (?, 2, ?, '第二实验中学运动会', '<p>运动会</p>', 1, 1, 10)`,
+    second.schoolId,
+    cate,
   )
 })
 afterEach(() => fx.close())
@@ -54,14 +51,13 @@ describe('each school reads its own news', () => {
   ] as const)(
     '%s of another school’s article is refused as if it did not exist',
     async (_, key, fields, msg) => {
-      const before = fx.db.prepare('SELECT view_num, comment_num FROM news WHERE id = ?').get(demoArticle)
+      const counts = () => fx.sql.get('SELECT view_num, comment_num FROM news WHERE id = ?', demoArticle)
+      const before = await counts()
       expect((await fx.post(key, { ...fields, article_id: demoArticle }, { token: outsider })).body).toEqual({
         code: 0,
         msg,
       })
-      expect(fx.db.prepare('SELECT view_num, comment_num FROM news WHERE id = ?').get(demoArticle)).toEqual(
-        before,
-      )
+      expect(await counts()).toEqual(before)
       // and the school's own article is open to its teacher
       expect((await fx.post(key, { ...fields, article_id: ownArticle }, { token: outsider })).body.code).toBe(
         1,
@@ -103,18 +99,22 @@ describe('each school reads its own news', () => {
 
 describe('article ids', () => {
   it('are never given again after an article is removed', async () => {
-    const cate = fx.db.prepare('SELECT id FROM news_categories LIMIT 1').pluck().get()
-    const insert = fx.db.prepare(
-      `INSERT INTO news (school_id, article_type, cate_id, title, status, create_time)
-       VALUES ((SELECT MIN(id) FROM schools), 1, ?, ?, 1, 0)`,
-    )
-    const last = Number(insert.run(cate, '将被删除').lastInsertRowid)
-    fx.db.prepare('DELETE FROM news WHERE id = ?').run(last)
-    expect(Number(insert.run(cate, '新文章').lastInsertRowid)).toBe(last + 1)
+    const cate = await fx.sql.value('SELECT id FROM news_categories ORDER BY id LIMIT 1')
+    const insert = (title: string) =>
+      fx.sql.insert(
+        `INSERT INTO news (school_id, article_type, cate_id, title, status, create_time)
+         VALUES ((SELECT MIN(id) FROM schools), 1, ?, ?, 1, 0)`,
+        cate,
+        title,
+      )
+    const last = await insert('将被删除')
+    await fx.sql.run('DELETE FROM news WHERE id = ?', last)
+    expect(await insert('新文章')).toBe(last + 1)
   })
 })
 
-describe('a database from before schools had news', () => {
+// Only SQLite databases come from before schools had news.
+describe.skipIf(onPostgres)('a database from before schools had news', () => {
   it('gives the articles their school and keeps their ids, comments and counts', () => {
     const db = databaseBefore('600')
     db.exec(`INSERT INTO schools (id, name) VALUES (1, '学校'), (2, '二校');

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { sweepUnusedUploads } from '../src/uploadOwners.ts'
-import { createFixture, START, type Fixture } from './fixture.ts'
+import { createFixture, onPostgres, START, type Fixture } from './fixture.ts'
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
@@ -21,9 +21,9 @@ let fx: Fixture
 let mine: string
 let theirs: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   mine = await fx.login()
-  theirs = await fx.addTeacher({ mobile: '13955550000', otherSchool: true }).token()
+  theirs = await (await fx.addTeacher({ mobile: '13955550000', otherSchool: true })).token()
 })
 afterEach(() => fx.close())
 
@@ -94,23 +94,24 @@ describe("another teacher's pictures", () => {
   it('refuses an upload without a sign-in and stores nothing', async () => {
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'note.png')
-    const count = () => fx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()
-    const before = count()
+    const count = async () => Number(await fx.sql.value('SELECT COUNT(*) FROM files'))
+    const before = await count()
     for (const options of [{ role: null }, { token: 'made-up' }, { token: mine, role: '1' }]) {
       const reply = await fx.postRaw('updatePic', form, null, options)
       expect(reply.body.code).not.toBe(1)
     }
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('the internal row number of an upload is no id', async () => {
     await uploadPicture()
-    const rowId = fx.db.prepare('SELECT MAX(id) FROM files').pluck().get() as number
+    const rowId = Number(await fx.sql.value('SELECT MAX(id) FROM files'))
     expect((await fileLeave(mine, String(rowId))).body).toEqual({ code: 0, msg: '图片不存在,请重新上传' })
   })
 })
 
-describe('a database from before upload ids', () => {
+// Migrates an SQLite file of an older server; PostgreSQL databases began with upload ids.
+describe.skipIf(onPostgres)('a database from before upload ids', () => {
   it('gives every upload an id, and the pictures records use to their teachers', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-ids-'))
     const earlier = path.join(dataDir, 'migrations')
@@ -152,7 +153,7 @@ describe('unused uploads', () => {
 
     const root = path.join(fx.dataDir, 'uploads')
     const onDisk = (p: { path: string }) => fs.existsSync(path.join(root, new URL(p.path).pathname.slice(7)))
-    expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(2)
+    expect(await sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(2)
     expect([used, unused, unusedFile, recent].map(onDisk)).toEqual([true, false, false, true])
     expect((await fileLeave(mine, unused.id, '2024-09-04')).body.msg).toBe('图片不存在,请重新上传')
     // the address is signed anew for the later day; the picture is the same
@@ -160,8 +161,8 @@ describe('unused uploads', () => {
     expect((await pictureOfLastApplication(mine)).map(stored)).toEqual([stored(used.path)])
 
     // The next sweep looks at what went stale since: the upload that was recent goes then.
-    expect(sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(0)
-    expect(sweepUnusedUploads(fx.db, root, START + 2 * DAY + 60_000)).toBe(1)
+    expect(await sweepUnusedUploads(fx.db, root, START + DAY + 60_000)).toBe(0)
+    expect(await sweepUnusedUploads(fx.db, root, START + 2 * DAY + 60_000)).toBe(1)
     expect([used, recent].map(onDisk)).toEqual([true, false])
   })
 })
@@ -250,9 +251,25 @@ describe('uploads in flight', () => {
     expect(replies.map((r) => r.body.code)).toEqual(Array(5).fill(1))
   })
 
+  it('uploads whose bodies end together stay within the quota', async () => {
+    await fx.close()
+    fx = await createFixture({ uploadQuotaBytes: 2 * 256 * 1024 })
+    mine = await fx.login()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sent = Array.from({ length: 3 }, () => ({ bytes: 0 }))
+    const running = sent.map((s) => slowBody(256 * 1024, held, s))
+    await expect.poll(() => sent.filter((s) => s.bytes === 256 * 1024).length).toBe(3)
+    release()
+    const replies = await Promise.all(running)
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(
+      ['上传成功', '上传成功', '存储空间已满(每位老师可存1MB)'].sort(),
+    )
+  })
+
   it('a stalled upload is ended when it sends nothing for a while, and gives its slot back', async () => {
-    fx.close()
-    fx = createFixture({ uploadIdleMs: 300 })
+    await fx.close()
+    fx = await createFixture({ uploadIdleMs: 300 })
     mine = await fx.login()
     const stalled = Array.from({ length: 3 }, () => slowBody(0, Promise.resolve(), { bytes: 0 }, mine, true))
     const started = Date.now()

@@ -4,23 +4,23 @@ import { createFixture, type Fixture } from './fixture.ts'
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
 
-const classIds = () =>
-  fx.db.prepare('SELECT id FROM classes WHERE school_id = 1 ORDER BY sort').pluck().all() as number[]
-const studentOf = (classId: number, nth = 0) =>
-  fx.db
-    .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id LIMIT 1 OFFSET ?')
-    .pluck()
-    .get(classId, nth) as number
+const classIds = () => fx.sql.column<number>('SELECT id FROM classes WHERE school_id = 1 ORDER BY sort')
+const studentOf = async (classId: number, nth = 0) =>
+  (await fx.sql.value<number>(
+    'SELECT id FROM students WHERE class_id = ? ORDER BY id LIMIT 1 OFFSET ?',
+    classId,
+    nth,
+  ))!
 
 async function newEvaluation(classId: number, title = '期末综合素质评价') {
   const reply = await fx.post('getAddQuality', { class_id: classId, title }, { token })
   expect(reply.body.code).toBe(1)
-  return fx.db.prepare('SELECT MAX(id) FROM quality_evaluations').pluck().get() as number
+  return (await fx.sql.value<number>('SELECT MAX(id) FROM quality_evaluations'))!
 }
 
 const fives = { morality: 5, manner: 5, quality: 5, speak: 5, cooperation: 5, innovate: 5 }
@@ -28,7 +28,7 @@ const fives = { morality: 5, manner: 5, quality: 5, speak: 5, cooperation: 5, in
 describe('quality evaluations of a class', () => {
   it('lists the demo evaluations of two classes and none of the third', async () => {
     const counts = []
-    for (const id of classIds()) {
+    for (const id of await classIds()) {
       const reply = await fx.post('getQualityCommentList', { page: 1, class_id: id }, { token })
       counts.push(reply.body.data.total)
     }
@@ -36,7 +36,7 @@ describe('quality evaluations of a class', () => {
   })
 
   it('a new evaluation comes first, with its grade and short class name', async () => {
-    const [first] = classIds()
+    const [first] = await classIds()
     await newEvaluation(first, '  十二月评价  ')
     const reply = await fx.post('getQualityCommentList', { page: 1, class_id: first }, { token })
     expect(reply.body.data.data[0]).toMatchObject({
@@ -53,7 +53,7 @@ describe('quality evaluations of a class', () => {
   ])('refuses %s', async (_, change, msg) => {
     const reply = await fx.post(
       'getAddQuality',
-      { class_id: classIds()[0], title: '评价', ...change },
+      { class_id: (await classIds())[0], title: '评价', ...change },
       { token },
     )
     expect(reply.body).toMatchObject({ code: 0, msg })
@@ -62,9 +62,9 @@ describe('quality evaluations of a class', () => {
 
 describe('student results', () => {
   it('stores six scores and the remark, listed and read back by the result id', async () => {
-    const [first] = classIds()
+    const [first] = await classIds()
     const evaluation = await newEvaluation(first)
-    const student = studentOf(first)
+    const student = await studentOf(first)
     const sent = { ...fives, manner: 3, innovate: 1 }
     const reply = await fx.post(
       'getAddStudentRes',
@@ -87,10 +87,10 @@ describe('student results', () => {
     ['a blank remark', { remark: '   ' }, '请输入评语'],
     ['a remark of 201 characters', { remark: '好'.repeat(201) }, '评语不能超过200字'],
   ])('refuses %s', async (_, change, msg) => {
-    const [first] = classIds()
+    const [first] = await classIds()
     const evaluation = await newEvaluation(first)
     const fields = {
-      child_id: studentOf(first),
+      child_id: await studentOf(first),
       ...fives,
       remark: '好',
       evaluation_id: evaluation,
@@ -101,23 +101,23 @@ describe('student results', () => {
   })
 
   it('accepts 200 characters and refuses a second result for the same student without overwriting', async () => {
-    const [first] = classIds()
+    const [first] = await classIds()
     const evaluation = await newEvaluation(first)
-    const fields = { child_id: studentOf(first), ...fives, evaluation_id: evaluation }
+    const fields = { child_id: await studentOf(first), ...fives, evaluation_id: evaluation }
     expect(
       (await fx.post('getAddStudentRes', { ...fields, remark: '好'.repeat(200) }, { token })).body.code,
     ).toBe(1)
     const again = await fx.post('getAddStudentRes', { ...fields, morality: 1, remark: '改' }, { token })
     expect(again.body).toMatchObject({ code: 0, msg: '该学生已评价' })
     expect(
-      fx.db.prepare('SELECT morality FROM quality_results WHERE evaluation_id = ?').pluck().all(evaluation),
+      await fx.sql.column('SELECT morality FROM quality_results WHERE evaluation_id = ?', evaluation),
     ).toEqual([5])
   })
 
   it('refuses a student of another class, even one the teacher teaches', async () => {
-    const [first, second] = classIds()
+    const [first, second] = await classIds()
     const evaluation = await newEvaluation(first)
-    const fields = { child_id: studentOf(second), ...fives, remark: '好', evaluation_id: evaluation }
+    const fields = { child_id: await studentOf(second), ...fives, remark: '好', evaluation_id: evaluation }
     expect((await fx.post('getAddStudentRes', fields, { token })).body).toMatchObject({
       code: 0,
       msg: '学生不存在',
@@ -125,15 +125,15 @@ describe('student results', () => {
   })
 
   it("hides another school's evaluations and results", async () => {
-    const [first] = classIds()
+    const [first] = await classIds()
     const evaluation = await newEvaluation(first)
     await fx.post(
       'getAddStudentRes',
-      { child_id: studentOf(first), ...fives, remark: '好', evaluation_id: evaluation },
+      { child_id: await studentOf(first), ...fives, remark: '好', evaluation_id: evaluation },
       { token },
     )
-    const result = fx.db.prepare('SELECT MAX(id) FROM quality_results').pluck().get() as number
-    const stranger = await fx.addTeacher({ mobile: '13900000009', otherSchool: true }).token()
+    const result = (await fx.sql.value<number>('SELECT MAX(id) FROM quality_results'))!
+    const stranger = await (await fx.addTeacher({ mobile: '13900000009', otherSchool: true })).token()
     const replies = [
       await fx.post('getQualityPeople', { page: 1, evaluation_id: evaluation }, { token: stranger }),
       await fx.post('getQualityDetais', { log_id: result }, { token: stranger }),

@@ -8,28 +8,28 @@ import { addInjectionArticle, INJECTION_TITLE } from './injectionArticle.ts'
 import { RICH_TITLE } from '../src/db/seed/news.ts'
 import { MAX_COMMENT_LENGTH, VIEW_WINDOW_SECONDS, plainText } from '../src/areas/reading/routes.ts'
 import { testSettings } from '../src/settings.ts'
-import { createFixture, type Fixture } from './fixture.ts'
+import { createFixture, rawSql, type Fixture } from './fixture.ts'
+import { databaseTarget } from './databaseTarget.ts'
 
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
-  addInjectionArticle(fx.db)
+  fx = await createFixture()
+  await addInjectionArticle(fx.db)
   token = await fx.login()
 })
 afterEach(() => fx.close())
 
-const articleId = (title: string) =>
-  fx.db.prepare('SELECT id FROM news WHERE title = ?').pluck().get(title) as number
-const anyArticle = () =>
-  fx.db
-    .prepare('SELECT id FROM news WHERE status = 1 AND comment_num > 1 ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number
+const articleId = async (title: string) =>
+  (await fx.sql.value<number>('SELECT id FROM news WHERE title = ?', title))!
+const anyArticle = async () =>
+  (await fx.sql.value<number>(
+    'SELECT id FROM news WHERE status = 1 AND comment_num > 1 ORDER BY id LIMIT 1',
+  ))!
 const detail = async (id: number, page = 1) =>
   (await fx.post('getMessageDetail', { article_id: id, page }, { token })).body
-const viewsOf = (id: number) =>
-  fx.db.prepare('SELECT view_num FROM news WHERE id = ?').pluck().get(id) as number
+const viewsOf = async (id: number) =>
+  (await fx.sql.value<number>('SELECT view_num FROM news WHERE id = ?', id))!
 
 describe('categories', () => {
   it('give headlines more than three categories and campus news at least one', async () => {
@@ -44,7 +44,7 @@ describe('categories', () => {
 
 describe('article detail', () => {
   it('gives the article, its pictures as URLs and its first comment page, newest first', async () => {
-    const id = articleId(RICH_TITLE)
+    const id = await articleId(RICH_TITLE)
     const body = await detail(id)
     expect(body.code).toBe(1)
     expect(body.data).toMatchObject({
@@ -59,7 +59,7 @@ describe('article detail', () => {
     // pictures in the body come with this server's address, as every picture does
     expect(body.data.desc).toContain(`<img src="${fx.file('/files/seed/article-2.svg')}"`)
     expect(body.data.desc).not.toContain('src="/files/')
-    const withComments = await detail(anyArticle())
+    const withComments = await detail(await anyArticle())
     const rows = withComments.data.comment_arr.data
     expect(rows.length).toBe(withComments.data.comment_num)
     expect(rows[0]).toMatchObject({
@@ -71,14 +71,36 @@ describe('article detail', () => {
   })
 
   it('counts a view once per opening: not for page 2 nor for reloads within the visit', async () => {
-    const id = anyArticle()
-    const before = viewsOf(id)
+    const id = await anyArticle()
+    const before = await viewsOf(id)
     expect((await detail(id)).data.view_num).toBe(before + 1)
     await detail(id) // pull-down, or the reload after a comment
     await detail(id, 2)
-    expect(viewsOf(id)).toBe(before + 1)
+    expect(await viewsOf(id)).toBe(before + 1)
     fx.advance(VIEW_WINDOW_SECONDS * 1000)
     expect((await detail(id)).data.view_num).toBe(before + 2)
+  })
+
+  it('counts openings sent at the same time once per teacher, and every comment sent at once', async () => {
+    const id = await anyArticle()
+    const before = await viewsOf(id)
+    const comments = (await fx.sql.value<number>('SELECT comment_num FROM news WHERE id = ?', id))!
+    const second = await (await fx.addTeacher({ mobile: '13900000005' })).token()
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => detail(id)),
+      fx.post('getMessageDetail', { article_id: id, page: 1 }, { token: second }),
+      ...Array.from({ length: 4 }, (_, i) =>
+        fx.post(
+          'getRealAddComment',
+          { article_id: id, comment: `同时${i}` },
+          { token: i % 2 ? second : token },
+        ),
+      ),
+    ])
+    expect(await viewsOf(id)).toBe(before + 2)
+    const stored = await fx.sql.value('SELECT COUNT(*) FROM news_comments WHERE news_id = ?', id)
+    expect(stored).toBe(comments + 4)
+    expect(await fx.sql.value('SELECT comment_num FROM news WHERE id = ?', id)).toBe(stored)
   })
 
   it.each([
@@ -86,31 +108,30 @@ describe('article detail', () => {
     ['no id', () => ''],
     ["another teacher's article under review", () => unpublished(2)],
   ])('refuses %s', async (_, id) => {
-    expect(await detail(id() as number)).toEqual({ code: 0, msg: '文章不存在或已下架' })
+    expect(await detail((await id()) as number)).toEqual({ code: 0, msg: '文章不存在或已下架' })
   })
 
   it("shows the teacher's own article under review to its author, without counting a view", async () => {
-    const id = unpublished(1)
+    const id = await unpublished(1)
     const body = await detail(id)
     expect(body.data).toMatchObject({ id, status: 0, view_num: 0 })
   })
 })
 
-function unpublished(teacherId: number): number {
-  const cate = fx.db.prepare('SELECT id FROM news_categories WHERE article_type = 1 LIMIT 1').pluck().get()
-  return Number(
-    fx.db
-      .prepare(
-        `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, status, create_time)
-         VALUES ((SELECT school_id FROM teachers WHERE id = ?), 1, ?, ?, '待审核的文章', '<p>正文</p>', 0, 1)`,
-      )
-      .run(teacherId, cate, teacherId).lastInsertRowid,
+async function unpublished(teacherId: number): Promise<number> {
+  const cate = await fx.sql.value('SELECT id FROM news_categories WHERE article_type = 1 ORDER BY id LIMIT 1')
+  return fx.sql.insert(
+    `INSERT INTO news (school_id, article_type, cate_id, teacher_id, title, content, status, create_time)
+     VALUES ((SELECT school_id FROM teachers WHERE id = ?), 1, ?, ?, '待审核的文章', '<p>正文</p>', 0, 1)`,
+    teacherId,
+    cate,
+    teacherId,
   )
 }
 
 describe('comments', () => {
   it('drops control characters and direction overrides, keeping line breaks', async () => {
-    const id = anyArticle()
+    const id = await anyArticle()
     await fx.post(
       'getRealAddComment',
       { article_id: id, comment: 'a\u0000b\u202ec\u200f\nd\u0007' },
@@ -120,7 +141,7 @@ describe('comments', () => {
   })
 
   it("stores a comment with the teacher's nickname at the top of page 1, and the count follows", async () => {
-    const id = anyArticle()
+    const id = await anyArticle()
     const before = await detail(id)
     const sent = await fx.post('getRealAddComment', { article_id: id, comment: '  写得很好  ' }, { token })
     expect(sent.body).toEqual({
@@ -132,9 +153,7 @@ describe('comments', () => {
     expect(after.data.comment_num).toBe(before.data.comment_num + 1)
     expect(after.data.comment_arr.total).toBe(before.data.comment_num + 1)
     expect(after.data.comment_arr.data[0]).toMatchObject({ user_nickname: '王老师', comment: '写得很好' })
-    expect(fx.db.prepare('SELECT comment_num FROM news WHERE id = ?').pluck().get(id)).toBe(
-      after.data.comment_num,
-    )
+    expect(await fx.sql.value('SELECT comment_num FROM news WHERE id = ?', id)).toBe(after.data.comment_num)
   })
 
   it.each([
@@ -147,17 +166,17 @@ describe('comments', () => {
     ],
     ['a comment on an unknown article', { comment: '好', article_id: 999_999 }, '文章不存在或已下架'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
-    const stored = () => fx.db.prepare('SELECT COUNT(*) FROM news_comments').pluck().get()
-    const before = stored()
-    const reply = await fx.post('getRealAddComment', { article_id: anyArticle(), ...fields }, { token })
+    const stored = () => fx.sql.value<number>('SELECT COUNT(*) FROM news_comments')
+    const before = await stored()
+    const reply = await fx.post('getRealAddComment', { article_id: await anyArticle(), ...fields }, { token })
     expect(reply.body).toEqual({ code: 0, msg })
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('takes a comment of exactly the longest length', async () => {
     const reply = await fx.post(
       'getRealAddComment',
-      { article_id: anyArticle(), comment: '好'.repeat(MAX_COMMENT_LENGTH) },
+      { article_id: await anyArticle(), comment: '好'.repeat(MAX_COMMENT_LENGTH) },
       { token },
     )
     expect(reply.body.code).toBe(1)
@@ -166,7 +185,7 @@ describe('comments', () => {
 
 describe('sharing an article', () => {
   it('points the card at a public page that shows the text and none of the markup', async () => {
-    const id = articleId(INJECTION_TITLE)
+    const id = await articleId(INJECTION_TITLE)
     const share = (await fx.post('getShare', { article_id: id }, { token })).body.data.share_arr
     expect(share).toEqual({
       share_title: INJECTION_TITLE,
@@ -189,7 +208,7 @@ describe('sharing an article', () => {
     ['no article', {}],
     ['an article under review', { article_id: -1 }],
   ])('gives the app card for %s', async (_, fields) => {
-    const id = (fields as { article_id?: number }).article_id === -1 ? unpublished(1) : undefined
+    const id = (fields as { article_id?: number }).article_id === -1 ? await unpublished(1) : undefined
     const reply = await fx.post('getShare', id ? { article_id: id } : {}, { token })
     expect(reply.body.data.share_arr.share_url).toBe('http://school.test/')
   })
@@ -215,7 +234,7 @@ describe('sharing an article', () => {
 describe('notices', () => {
   it('pages the system notices of the school, newest first, and opens one by msg_id', async () => {
     const first = (await fx.post('getMessageList', { page: 1 }, { token })).body.data
-    const total = fx.db.prepare('SELECT COUNT(*) FROM system_notices').pluck().get()
+    const total = await fx.sql.value('SELECT COUNT(*) FROM system_notices')
     expect(first.total).toBe(total)
     expect(first.data[0]).toEqual({
       id: expect.any(Number),
@@ -228,22 +247,19 @@ describe('notices', () => {
   })
 
   it('refuses a notice of another school and an unknown one', async () => {
-    const other = Number(
-      fx.db.prepare("INSERT INTO schools (name) VALUES ('别的学校')").run().lastInsertRowid,
+    const other = await fx.sql.insert("INSERT INTO schools (name) VALUES ('别的学校')")
+    const id = await fx.sql.insert(
+      "INSERT INTO system_notices (school_id, title, content, create_time) VALUES (?, '内部通知', '', 1)",
+      other,
     )
-    const id = fx.db
-      .prepare(
-        "INSERT INTO system_notices (school_id, title, content, create_time) VALUES (?, '内部通知', '', 1)",
-      )
-      .run(other).lastInsertRowid
-    for (const msgId of [Number(id), 999_999]) {
+    for (const msgId of [id, 999_999]) {
       expect((await fx.post('getSystemNoticeDetail', { msg_id: msgId }, { token })).body).toEqual({
         code: 0,
         msg: '消息不存在',
       })
     }
     const list = (await fx.post('getMessageList', { page: 1 }, { token })).body.data.data
-    expect(list.map((n: { id: number }) => n.id)).not.toContain(Number(id))
+    expect(list.map((n: { id: number }) => n.id)).not.toContain(id)
   })
 
   it('gives comment and like notices about the posts, with the post and its pictures', async () => {
@@ -279,34 +295,33 @@ describe('seed', () => {
     expect(video.headers.get('content-type')).toBe('video/mp4')
   })
 
-  it('carries every injection payload in the injection article', () => {
-    const body = fx.db
-      .prepare('SELECT content FROM news WHERE title = ?')
-      .pluck()
-      .get(INJECTION_TITLE) as string
+  it('carries every injection payload in the injection article', async () => {
+    const body = (await fx.sql.value<string>('SELECT content FROM news WHERE title = ?', INJECTION_TITLE))!
     for (const payload of injectionPayloads) expect(body).toContain(payload.html)
   })
 
-  it('fills notices and the extra articles into a database seeded before they existed', () => {
+  it('fills notices and the extra articles into a database seeded before they existed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-reading-'))
-    const file = path.join(dataDir, 'school.db')
     const settings = testSettings(dataDir)
-    const db = openDatabase(file, settings)
-    db.exec(`DELETE FROM system_notices; DELETE FROM ring_notices;
-             DELETE FROM news WHERE title IN ('${INJECTION_TITLE}', '${RICH_TITLE}')`)
-    db.close()
+    const target = await databaseTarget(fx, dataDir)
+    const first = await openDatabase(target, settings)
+    await rawSql(first.db).run('DELETE FROM system_notices')
+    await rawSql(first.db).run('DELETE FROM ring_notices')
+    await rawSql(first.db).run('DELETE FROM news WHERE title IN (?, ?)', INJECTION_TITLE, RICH_TITLE)
+    await first.close()
     fs.rmSync(path.join(dataDir, 'uploads', 'seed', 'campus-intro.mp4'), { force: true })
-    const reopened = openDatabase(file, settings)
-    const counted = (sqlText: string) => reopened.prepare(sqlText).pluck().get() as number
-    expect(counted('SELECT COUNT(*) FROM system_notices')).toBeGreaterThan(0)
-    expect(counted('SELECT COUNT(*) FROM ring_notices')).toBeGreaterThan(0)
-    expect(counted(`SELECT COUNT(*) FROM news WHERE title = '${RICH_TITLE}'`)).toBe(1)
+    const reopened = await openDatabase(target, settings)
+    const counted = (sqlText: string, ...values: unknown[]) =>
+      rawSql(reopened.db).value<number>(sqlText, ...values)
+    expect(await counted('SELECT COUNT(*) FROM system_notices')).toBeGreaterThan(0)
+    expect(await counted('SELECT COUNT(*) FROM ring_notices')).toBeGreaterThan(0)
+    expect(await counted('SELECT COUNT(*) FROM news WHERE title = ?', RICH_TITLE)).toBe(1)
     expect(fs.existsSync(path.join(dataDir, 'uploads', 'seed', 'campus-intro.mp4'))).toBe(true)
-    reopened.close()
+    await reopened.close()
     // a third opening adds nothing twice
-    const again = openDatabase(file, settings)
-    expect(again.prepare(`SELECT COUNT(*) FROM news WHERE title = '${RICH_TITLE}'`).pluck().get()).toBe(1)
-    again.close()
+    const again = await openDatabase(target, settings)
+    expect(await rawSql(again.db).value('SELECT COUNT(*) FROM news WHERE title = ?', RICH_TITLE)).toBe(1)
+    await again.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 })

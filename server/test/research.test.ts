@@ -5,7 +5,7 @@ import { createFixture, type Fixture } from './fixture.ts'
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -65,20 +65,14 @@ describe('activity lists', () => {
   })
 
   it('the detail gives the place in one text, the sign-up count and the first ten records', async () => {
-    const id = fx.db
-      .prepare('SELECT id FROM research_activities WHERE type = 1 ORDER BY id LIMIT 1')
-      .pluck()
-      .get()
+    const id = await fx.sql.value('SELECT id FROM research_activities WHERE type = 1 ORDER BY id LIMIT 1')
     const reply = await fx.post(
       'getTeacherActivtiesDetail',
       { page: 1, research_id: id as number },
       { token },
     )
     const data = reply.body.data
-    const signed = fx.db
-      .prepare('SELECT COUNT(*) FROM research_signups WHERE activity_id = ?')
-      .pluck()
-      .get(id)
+    const signed = await fx.sql.value('SELECT COUNT(*) FROM research_signups WHERE activity_id = ?', id)
     expect(data.format_address).toBe('浙江省杭州市拱墅区环城北路文澜实验学校报告厅')
     expect(data.person_num).toBe(signed)
     expect([data.log_arr.data.length, data.log_arr.total]).toEqual([10, 12])
@@ -86,16 +80,10 @@ describe('activity lists', () => {
   })
 
   it("another teacher's own activity and another school's read as missing", async () => {
-    const own = fx.db
-      .prepare('SELECT id FROM research_activities WHERE type = 2 LIMIT 1')
-      .pluck()
-      .get() as number
-    const school = fx.db
-      .prepare('SELECT id FROM research_activities WHERE type = 1 LIMIT 1')
-      .pluck()
-      .get() as number
-    const colleague = await fx.addTeacher({ mobile: '13900000008' }).token()
-    const stranger = await fx.addTeacher({ mobile: '13900000009', otherSchool: true }).token()
+    const own = (await fx.sql.value<number>('SELECT id FROM research_activities WHERE type = 2 LIMIT 1'))!
+    const school = (await fx.sql.value<number>('SELECT id FROM research_activities WHERE type = 1 LIMIT 1'))!
+    const colleague = await (await fx.addTeacher({ mobile: '13900000008' })).token()
+    const stranger = await (await fx.addTeacher({ mobile: '13900000009', otherSchool: true })).token()
     const codes = [
       (await fx.post('getTeacherActivtiesDetail', { page: 1, research_id: own }, { token: colleague })).body
         .code,
@@ -168,7 +156,7 @@ describe('publishing an activity', () => {
   })
 
   it('refuses a picture a colleague has already used', async () => {
-    const colleague = await fx.addTeacher({ mobile: '13900000008' }).token()
+    const colleague = await (await fx.addTeacher({ mobile: '13900000008' })).token()
     const picture = await upload('updatePic', PNG, 'a.png', colleague)
     expect(
       (await fx.post('getAddTeacherActive', { ...activity, image: picture }, { token: colleague })).body.code,

@@ -6,9 +6,9 @@ let fx: Fixture
 let token: string
 let demoId: number
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
-  demoId = fx.db.prepare("SELECT id FROM teachers WHERE mobile = '13800000000'").pluck().get() as number
+  demoId = (await fx.sql.value<number>("SELECT id FROM teachers WHERE mobile = '13800000000'"))!
 })
 afterEach(() => fx.close())
 
@@ -18,42 +18,40 @@ const post = async (key: Parameters<Fixture['post']>[0], fields: Fields = {}, as
 
 /** An upload nobody has used yet; its id as the app got it. */
 const picture = () => fx.picture()
+const pictures = async (count: number) => {
+  const ids: string[] = []
+  for (let i = 0; i < count; i++) ids.push(await picture())
+  return ids
+}
 
 /** A post of a colleague of the demo school, liked by nobody. */
-function colleaguePost(body = '同事的圈子'): number {
-  const colleague = fx.db.prepare("SELECT id FROM teachers WHERE mobile = '13800000001'").pluck().get()
-  return Number(
-    fx.db
-      .prepare(
-        `INSERT INTO ring_posts (school_id, teacher_id, body, thumbs, create_time)
-         SELECT school_id, id, ?, '["/files/seed/ring-1.svg"]', 0 FROM teachers WHERE id = ?`,
-      )
-      .run(body, colleague).lastInsertRowid,
+async function colleaguePost(body = '同事的圈子'): Promise<number> {
+  const colleague = await fx.sql.value("SELECT id FROM teachers WHERE mobile = '13800000001'")
+  return fx.sql.insert(
+    `INSERT INTO ring_posts (school_id, teacher_id, body, thumbs, create_time)
+     SELECT school_id, id, ?, '["/files/seed/ring-1.svg"]', 0 FROM teachers WHERE id = ?`,
+    body,
+    colleague,
   )
 }
 
-const ownPost = () =>
-  fx.db
-    .prepare('SELECT id FROM ring_posts WHERE teacher_id = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(demoId) as number
+const ownPost = async () =>
+  (await fx.sql.value<number>('SELECT id FROM ring_posts WHERE teacher_id = ? ORDER BY id LIMIT 1', demoId))!
 
 const noticesOf = (teacherId: number, circleId: number) =>
-  fx.db
-    .prepare(
-      'SELECT actor_id, kind, content, circle_desc, circle_thumbs FROM ring_notices WHERE teacher_id = ? AND circle_id = ?',
-    )
-    .all(teacherId, circleId)
+  fx.sql.all(
+    'SELECT actor_id, kind, content, circle_desc, circle_thumbs FROM ring_notices WHERE teacher_id = ? AND circle_id = ? ORDER BY id',
+    teacherId,
+    circleId,
+  )
 
 // Every count equals the rows it counts.
-function countsMatchRows() {
-  const drift = fx.db
-    .prepare(
-      `SELECT id FROM ring_posts p WHERE like_num <> (SELECT COUNT(*) FROM ring_likes WHERE circle_id = p.id)
-         OR comment_num <> (SELECT COUNT(*) FROM ring_comments WHERE circle_id = p.id)
-         OR share_num <> (SELECT COUNT(*) FROM ring_shares WHERE circle_id = p.id)`,
-    )
-    .all()
+async function countsMatchRows() {
+  const drift = await fx.sql.all(
+    `SELECT id FROM ring_posts p WHERE like_num <> (SELECT COUNT(*) FROM ring_likes WHERE circle_id = p.id)
+       OR comment_num <> (SELECT COUNT(*) FROM ring_comments WHERE circle_id = p.id)
+       OR share_num <> (SELECT COUNT(*) FROM ring_shares WHERE circle_id = p.id)`,
+  )
   expect(drift).toEqual([])
 }
 
@@ -85,34 +83,32 @@ describe('the feed', () => {
     expect(mine.length).toBeGreaterThan(0)
     expect(all.some((p: { is_like: number }) => p.is_like === 1)).toBe(true)
     expect(all.filter((p: { thumb: string[] }) => p.thumb.length > 0).length).toBeGreaterThan(all.length / 2)
-    countsMatchRows()
+    await countsMatchRows()
   })
 
   it("counts the school's posts as they come, go and move", async () => {
     const total = async () => (await post('getRingList', { page: 1 })).data.total
     const counted = (await total()) as number
-    const added = colleaguePost()
+    const added = await colleaguePost()
     expect(await total()).toBe(counted + 1)
-    const other = fx.addTeacher({ mobile: '13900000009', otherSchool: true })
-    fx.db.prepare('UPDATE ring_posts SET school_id = ? WHERE id = ?').run(other.schoolId, added)
+    const other = await fx.addTeacher({ mobile: '13900000009', otherSchool: true })
+    await fx.sql.run('UPDATE ring_posts SET school_id = ? WHERE id = ?', other.schoolId, added)
     expect(await total()).toBe(counted)
     expect((await post('getRingList', { page: 1 }, await other.token())).data.total).toBe(1)
-    fx.db.prepare('DELETE FROM ring_posts WHERE id = ?').run(added)
+    await fx.sql.run('DELETE FROM ring_posts WHERE id = ?', added)
     expect(
-      fx.db
-        .prepare(
-          `SELECT school_id, n FROM ring_counts c
-           WHERE n <> (SELECT COUNT(*) FROM ring_posts p WHERE p.school_id = c.school_id)`,
-        )
-        .all(),
+      await fx.sql.all(
+        `SELECT school_id, n FROM ring_counts c
+         WHERE n <> (SELECT COUNT(*) FROM ring_posts p WHERE p.school_id = c.school_id)`,
+      ),
     ).toEqual([])
     expect(await total()).toBe(counted)
   })
 
   it("shows a teacher of another school nothing of this school's circle", async () => {
-    const other = await fx.addTeacher({ mobile: '13900000009', otherSchool: true }).token()
+    const other = await (await fx.addTeacher({ mobile: '13900000009', otherSchool: true })).token()
     expect((await post('getRingList', { page: 1 }, other)).data).toEqual({ data: [], total: 0 })
-    const id = ownPost()
+    const id = await ownPost()
     for (const key of [
       'getRingDetail',
       'getRingThumpsUp',
@@ -124,14 +120,14 @@ describe('the feed', () => {
         code: 0,
         msg: '圈子不存在或已删除',
       })
-    countsMatchRows()
+    await countsMatchRows()
   })
 })
 
 describe('likes', () => {
   it('toggles one like per teacher and post, counted for everyone and marked for each', async () => {
-    const id = colleaguePost()
-    const second = await fx.addTeacher({ mobile: '13900000001' }).token()
+    const id = await colleaguePost()
+    const second = await (await fx.addTeacher({ mobile: '13900000001' })).token()
     const steps: [string, string, string, number, [number, number]][] = [
       // who, expected msg, then like_num and is_like as the demo teacher and the second teacher see them
       ['demo', '点赞成功', 'like', 1, [1, 0]],
@@ -147,7 +143,7 @@ describe('likes', () => {
       expect((await seen(token)).like_num).toBe(likeNum)
       expect([(await seen(token)).is_like, (await seen(second)).is_like]).toEqual([demoLikes, secondLikes])
     }
-    countsMatchRows()
+    await countsMatchRows()
   })
 })
 
@@ -160,13 +156,13 @@ describe('comment and like notices', () => {
     ['a comment on your own post', 'own', 'comment', []],
     ['a like on your own post', 'own', 'like', []],
   ])('%s', async (_, whose, action, expected) => {
-    const id = whose === 'own' ? ownPost() : colleaguePost(desc)
-    const author = fx.db.prepare('SELECT teacher_id FROM ring_posts WHERE id = ?').pluck().get(id) as number
-    const before = noticesOf(author, id).length
+    const id = whose === 'own' ? await ownPost() : await colleaguePost(desc)
+    const author = (await fx.sql.value<number>('SELECT teacher_id FROM ring_posts WHERE id = ?', id))!
+    const before = (await noticesOf(author, id)).length
     if (action === 'comment') await post('getRingComment', { circle_id: id, comment: '  写得真好 ' })
     else await post('getRingThumpsUp', { circle_id: id })
     if (action === 'like twice') await post('getRingThumpsUp', { circle_id: id })
-    const after = noticesOf(author, id).slice(before)
+    const after = (await noticesOf(author, id)).slice(before)
     expect(after).toEqual(
       expected.map((n) => ({
         ...n,
@@ -178,18 +174,15 @@ describe('comment and like notices', () => {
   })
 
   it("reach the author's messages with the post's text and pictures", async () => {
-    const id = colleaguePost('带学生去科技馆')
+    const id = await colleaguePost('带学生去科技馆')
     await post('getRingComment', { circle_id: id, comment: '下次带上我们班' })
-    const colleague = fx.db
-      .prepare('SELECT teacher_id FROM ring_posts WHERE id = ?')
-      .pluck()
-      .get(id) as number
-    const mobile = fx.db.prepare('SELECT mobile FROM teachers WHERE id = ?').pluck().get(colleague) as string
-    fx.db
-      .prepare(
-        'UPDATE teachers SET password_hash = (SELECT password_hash FROM teachers WHERE id = ?) WHERE id = ?',
-      )
-      .run(demoId, colleague)
+    const colleague = (await fx.sql.value<number>('SELECT teacher_id FROM ring_posts WHERE id = ?', id))!
+    const mobile = (await fx.sql.value<string>('SELECT mobile FROM teachers WHERE id = ?', colleague))!
+    await fx.sql.run(
+      'UPDATE teachers SET password_hash = (SELECT password_hash FROM teachers WHERE id = ?) WHERE id = ?',
+      demoId,
+      colleague,
+    )
     const theirs = await fx.login(mobile)
     const rows = (await post('getMessageListRing', { page: 1 }, theirs)).data.data
     expect(rows[0]).toMatchObject({
@@ -213,19 +206,20 @@ describe('comment and like notices', () => {
 
 describe('publishing', () => {
   it('stores the text exactly as typed with the pictures in order, first in the feed', async () => {
-    const [a, b] = [picture(), picture()]
+    const [a, b] = [await picture(), await picture()]
     const body = '  第一行\n\n第二行  '
     const reply = await post('getReleaseRing', { desc: body, thumb: `${b},${a}` })
     expect(reply).toMatchObject({ code: 1, msg: '发布成功' })
     const top = (await post('getRingList', { page: 1 })).data.data[0]
-    const paths = fx.db
-      .prepare('SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id DESC')
-      .pluck()
-      .all(a, b)
+    const paths = await fx.sql.column(
+      'SELECT path FROM files WHERE upload_id IN (?, ?) ORDER BY id DESC',
+      a,
+      b,
+    )
     expect(top).toMatchObject({ desc: body, is_me: 1, is_like: 0, like_num: 0, comment_num: 0, share_num: 0 })
     expect(top.thumb).toEqual((paths as string[]).map((p) => fx.file(p)))
     // the pictures are the demo teacher's now
-    const other = await fx.addTeacher({ mobile: '13900000002' }).token()
+    const other = await (await fx.addTeacher({ mobile: '13900000002' })).token()
     expect(await post('getReleaseRing', { desc: '我的', thumb: a }, other)).toEqual({
       code: 0,
       msg: '图片不存在,请重新上传',
@@ -240,25 +234,27 @@ describe('publishing', () => {
     ['a picture nobody uploaded', { thumb: '999999' }, '图片不存在,请重新上传'],
     ['a picture list that is no list', { thumb: '1 OR 1=1' }, '图片不正确,请重新上传'],
   ])('%s is refused and nothing is stored', async (_, change, msg) => {
-    const before = fx.db.prepare('SELECT COUNT(*) FROM ring_posts').pluck().get()
-    const owned = fx.db.prepare('SELECT COUNT(*) FROM upload_owners').pluck().get()
-    const fields: Fields = { desc: '好', thumb: String(picture()), ...change }
-    if (fields.thumb === 'ten') fields.thumb = Array.from({ length: 10 }, picture).join(',')
+    const posts = () => fx.sql.value('SELECT COUNT(*) FROM ring_posts')
+    const owners = () => fx.sql.value('SELECT COUNT(*) FROM upload_owners')
+    const before = await posts()
+    const owned = await owners()
+    const fields: Fields = { desc: '好', thumb: String(await picture()), ...change }
+    if (fields.thumb === 'ten') fields.thumb = (await pictures(10)).join(',')
     expect(await post('getReleaseRing', fields)).toEqual({ code: 0, msg })
-    expect(fx.db.prepare('SELECT COUNT(*) FROM ring_posts').pluck().get()).toBe(before)
-    expect(fx.db.prepare('SELECT COUNT(*) FROM upload_owners').pluck().get()).toBe(owned)
+    expect(await posts()).toBe(before)
+    expect(await owners()).toBe(owned)
   })
 
   it('accepts a text of blanks, nine pictures and exactly 1000 characters', async () => {
-    const nine = Array.from({ length: 9 }, picture).join(',')
+    const nine = (await pictures(9)).join(',')
     expect((await post('getReleaseRing', { desc: '   ', thumb: nine })).code).toBe(1)
-    expect((await post('getReleaseRing', { desc: '字'.repeat(1000), thumb: picture() })).code).toBe(1)
+    expect((await post('getReleaseRing', { desc: '字'.repeat(1000), thumb: await picture() })).code).toBe(1)
   })
 })
 
 describe('post detail and comments', () => {
   it('pages the comments newest first and counts a new comment at the top of page 1', async () => {
-    const id = fx.db.prepare('SELECT id FROM ring_posts WHERE body = ?').pluck().get(BUSY_POST) as number
+    const id = (await fx.sql.value<number>('SELECT id FROM ring_posts WHERE body = ?', BUSY_POST))!
     const first = (await post('getRingDetail', { circle_id: id, page: 1 })).data
     const second = (await post('getRingDetail', { circle_id: id, page: 2 })).data
     expect(first.comment_list.total).toBe(first.comment_num)
@@ -272,19 +268,19 @@ describe('post detail and comments', () => {
     const again = (await post('getRingDetail', { circle_id: id, page: 1 })).data
     expect(again.comment_list.total).toBe(first.comment_list.total + 1)
     expect(again.comment_list.data[0]).toMatchObject({ user_nickname: '王老师', comment: '讲得真好' })
-    countsMatchRows()
+    await countsMatchRows()
   })
 
   it.each([
     ['blanks', '   ', '请输入评论的内容'],
     ['501 characters', '评'.repeat(501), '评论内容不能超过500字'],
   ])('refuses a comment of %s', async (_, comment, msg) => {
-    expect(await post('getRingComment', { circle_id: ownPost(), comment })).toEqual({ code: 0, msg })
+    expect(await post('getRingComment', { circle_id: await ownPost(), comment })).toEqual({ code: 0, msg })
   })
 
   it('counts one share per teacher and post an hour', async () => {
-    const id = colleaguePost()
-    const second = await fx.addTeacher({ mobile: '13900000002' }).token()
+    const id = await colleaguePost()
+    const second = await (await fx.addTeacher({ mobile: '13900000002' })).token()
     await post('getShareNum', { circle_id: id })
     expect((await post('getShareNum', { circle_id: id })).data).toEqual({ share_num: 1 })
     expect((await post('getShareNum', { circle_id: id }, second)).data).toEqual({ share_num: 2 })
@@ -298,7 +294,7 @@ describe('reports', () => {
   it('lists the reasons and takes one report per teacher and post', async () => {
     const reasons = (await post('getReportList')).data
     expect(reasons.map((r: { title: string }) => r.title)).toEqual(REPORT_REASONS)
-    const id = colleaguePost()
+    const id = await colleaguePost()
     const report = { circle_id: id, type_id: reasons[0].id }
     expect(await post('getSaveReport', report)).toMatchObject({ code: 1 })
     expect(await post('getSaveReport', { ...report, type_id: reasons[1].id })).toEqual({
@@ -313,8 +309,8 @@ describe('reports', () => {
     ['no reason', 'colleague', '', '请选择举报类型'],
     ['a post that does not exist', 'missing', 1, '圈子不存在或已删除'],
   ])('refuses a report of %s', async (_, whose, typeId, msg) => {
-    const id = whose === 'own' ? ownPost() : whose === 'missing' ? 999999 : colleaguePost()
+    const id = whose === 'own' ? await ownPost() : whose === 'missing' ? 999999 : await colleaguePost()
     expect(await post('getSaveReport', { circle_id: id, type_id: typeId })).toEqual({ code: 0, msg })
-    expect(fx.db.prepare('SELECT COUNT(*) FROM ring_reports').pluck().get()).toBe(0)
+    expect(await fx.sql.value('SELECT COUNT(*) FROM ring_reports')).toBe(0)
   })
 })

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { createApp } from '../src/app.ts'
 import { chooseCoding, type Coding } from '../src/static.ts'
-import { createFixture } from './fixture.ts'
+import { createFixture, type Fixture } from './fixture.ts'
 
 describe('chooseCoding', () => {
   const both: Coding[] = ['br', 'gzip']
@@ -37,7 +37,7 @@ describe('chooseCoding', () => {
 })
 
 describe('serving the built app', () => {
-  let fx: ReturnType<typeof createFixture>
+  let fx: Fixture
   let appDir: string
   const script = 'export const greeting = "你好";\n'.repeat(80)
   const page = '<!doctype html><title>app</title>' + '<p>教师端</p>'.repeat(60)
@@ -52,8 +52,8 @@ describe('serving the built app', () => {
     fs.writeFileSync(file + '.gz', gzipSync(content))
   }
 
-  beforeEach(() => {
-    fx = createFixture()
+  beforeEach(async () => {
+    fx = await createFixture()
     appDir = path.join(fx.dataDir, 'app')
     writeBuilt('index.html', page)
     writeBuilt('assets/index-3f9a1c.js', script)
@@ -62,7 +62,7 @@ describe('serving the built app', () => {
     writeBuilt('icons/icon-192.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), false)
     writeBuilt('workbox-1a2b3c4d.js', script)
   })
-  afterEach(() => fs.rmSync(fx.dataDir, { recursive: true, force: true }))
+  afterEach(() => fx.close())
 
   const request = (url: string, acceptEncoding?: string) =>
     createApp({ db: fx.db, settings: fx.settings, appDir }).request(
@@ -129,7 +129,11 @@ describe('serving the built app', () => {
 })
 
 describe('compressed API replies', () => {
-  const fx = createFixture()
+  let fx: Fixture
+  beforeAll(async () => {
+    fx = await createFixture()
+  })
+  afterAll(() => fx.close())
   const post = (key: keyof typeof apiUrls, acceptEncoding?: string) =>
     fx.app.request('http://school.test/api' + apiUrls[key], {
       method: 'POST',

@@ -23,7 +23,7 @@ describe('the form reader', () => {
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -34,29 +34,29 @@ describe('every stored text', () => {
     [
       'a news comment',
       'getRealAddComment',
-      () => ({
-        article_id: fx.db.prepare('SELECT MIN(id) FROM news WHERE status = 1').pluck().get() as number,
+      async () => ({
+        article_id: (await fx.sql.value<number>('SELECT MIN(id) FROM news WHERE status = 1'))!,
       }),
       'SELECT comment FROM news_comments ORDER BY id DESC LIMIT 1',
     ],
     [
       'a circle comment',
       'getRingComment',
-      () => ({ circle_id: fx.db.prepare('SELECT MIN(id) FROM ring_posts').pluck().get() as number }),
+      async () => ({ circle_id: (await fx.sql.value<number>('SELECT MIN(id) FROM ring_posts'))! }),
       'SELECT comment FROM ring_comments ORDER BY id DESC LIMIT 1',
     ],
     [
       'a class-board comment',
       'getAddHornComment',
-      () => ({ honor_id: fx.db.prepare('SELECT MIN(id) FROM class_honors').pluck().get() as number }),
+      async () => ({ honor_id: (await fx.sql.value<number>('SELECT MIN(id) FROM class_honors'))! }),
       "SELECT comment FROM board_comments WHERE board = 'honor' ORDER BY id DESC LIMIT 1",
     ],
   ] as const)('%s is stored without hidden or reordering characters', async (_, key, target, stored) => {
-    const reply = await fx.post(key, { ...target(), comment: typed }, { token })
+    const reply = await fx.post(key, { ...(await target()), comment: typed }, { token })
     expect(reply.body.code).toBe(1)
-    expect(fx.db.prepare(stored).pluck().get()).toBe('家长会改期')
+    expect(await fx.sql.value(stored)).toBe('家长会改期')
     // and one of nothing but them is no text at all
-    expect((await fx.post(key, { ...target(), comment: '\u200b\u202e' }, { token })).body.msg).toBe(
+    expect((await fx.post(key, { ...(await target()), comment: '\u200b\u202e' }, { token })).body.msg).toBe(
       '请输入评论的内容',
     )
   })

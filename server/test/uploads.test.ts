@@ -3,7 +3,9 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createApp, openDatabase } from '../src/app.ts'
 import { sniff } from '../src/files.ts'
-import { createFixture, type Fixture } from './fixture.ts'
+import { apiUrls } from '../../app/src/common/api/urls.ts'
+import { localFileStore, type FileStore } from '../src/fileStore.ts'
+import { createFixture, onPostgres, START, type Fixture } from './fixture.ts'
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -45,7 +47,7 @@ describe('recognising files by their bytes', () => {
 let fx: Fixture
 let token: string
 beforeEach(async () => {
-  fx = createFixture()
+  fx = await createFixture()
   token = await fx.login()
 })
 afterEach(() => fx.close())
@@ -170,7 +172,7 @@ describe('uploads', () => {
     expect((await upload('updatePic', PNG, 'a.png', 'file[]', '10.2.2.2')).body.msg).toBe(
       '上传过于频繁,请稍后再试',
     )
-    const colleague = await fx.addTeacher({ mobile: '13900000031', classIds: [] }).token()
+    const colleague = await (await fx.addTeacher({ mobile: '13900000031', classIds: [] })).token()
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
     expect(
@@ -181,15 +183,15 @@ describe('uploads', () => {
   })
 
   it('keeps a teacher within the stored bytes of the quota, used or not, and says how much it is', async () => {
-    fx.close()
-    fx = createFixture({ uploadQuotaBytes: 3 * PNG.length })
+    await fx.close()
+    fx = await createFixture({ uploadQuotaBytes: 3 * PNG.length })
     token = await fx.login()
     for (let i = 0; i < 3; i++) expect((await upload('updatePic', PNG, 'a.png')).body.code).toBe(1)
     expect((await upload('updatePic', PNG, 'a.png')).body).toEqual({
       code: 0,
       msg: '存储空间已满(每位老师可存0MB)',
     })
-    const colleague = await fx.addTeacher({ mobile: '13900000032', classIds: [] }).token()
+    const colleague = await (await fx.addTeacher({ mobile: '13900000032', classIds: [] })).token()
     const form = new FormData()
     form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
     expect((await fx.postRaw('updatePic', form, null, { token: colleague })).body.code).toBe(1)
@@ -222,6 +224,55 @@ describe('serving files', () => {
     const reply = await fx.send(fx.file(url, ''), { method: 'GET' })
     expect([403, 404]).toContain(reply.status)
     expect(String(reply.body)).not.toContain('do-not-serve')
+  })
+
+  it('a store removes and writes only plain names inside its folder, after symlinks', async () => {
+    const root = path.join(fx.dataDir, 'uploads')
+    const outside = path.join(fx.dataDir, 'outside')
+    fs.mkdirSync(outside)
+    fs.writeFileSync(path.join(outside, 'kept.png'), 'x')
+    fs.symlinkSync(outside, path.join(root, 'linked'))
+    const store = localFileStore(root)
+    for (const name of [
+      '../secret.key',
+      'seed/../../secret.key',
+      'linked/kept.png',
+      '',
+      'seed/',
+      '.incoming',
+    ])
+      await store.remove(name)
+    expect([
+      fs.existsSync(path.join(fx.dataDir, 'secret.key')),
+      fs.existsSync(path.join(outside, 'kept.png')),
+    ]).toEqual([true, true])
+    await expect(store.put('linked/new.png', 'x')).rejects.toThrow()
+    expect(fs.readdirSync(outside)).toEqual(['kept.png'])
+    await store.remove('seed/banner-1.svg')
+    expect(fs.existsSync(path.join(root, 'seed', 'banner-1.svg'))).toBe(false)
+  })
+
+  it('keeps uploads in the store the app is given and serves them from it', async () => {
+    const local = localFileStore(path.join(fx.dataDir, 'uploads'))
+    const kept: string[] = []
+    const opened: string[] = []
+    const store: FileStore = {
+      ...local,
+      keep: (partial, name) => (kept.push(name), local.keep(partial, name)),
+      open: (name, headers) => (opened.push(name), local.open(name, headers)),
+    }
+    const app = createApp({ db: fx.db, settings: fx.settings, now: () => START, fileStore: store })
+    const form = new FormData()
+    form.append('file[]', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const reply = await app.request(
+      '/api' + apiUrls.updatePic,
+      { method: 'POST', body: form, headers: { 'user-token': token, role: '0' } },
+      { incoming: { socket: { remoteAddress: '10.0.0.1' } } },
+    )
+    const stored = new URL((await reply.json()).data[0].path)
+    expect(kept).toEqual([stored.pathname.slice('/files/'.length)])
+    expect((await app.request(stored.pathname + stored.search)).status).toBe(200)
+    expect(opened).toEqual(kept)
   })
 
   it('serves the seed pictures, with scripts shut off', async () => {
@@ -291,10 +342,11 @@ describe('serving files', () => {
     expect(page.headers.get('referrer-policy')).toBe('same-origin')
   })
 
-  it("keeps the database and the uploads to the server's own user", () => {
+  // The SQLite file and its folder; on PostgreSQL the database keeps its own files.
+  it.skipIf(onPostgres)("keeps the database and the uploads to the server's own user", async () => {
     const dir = path.join(fx.dataDir, 'private')
-    const db = openDatabase(path.join(dir, 'school.db'), { ...fx.settings, dataDir: dir })
-    db.close()
+    const engine = await openDatabase(path.join(dir, 'school.db'), { ...fx.settings, dataDir: dir })
+    await engine.close()
     const mode = (p: string) => fs.statSync(path.join(dir, p)).mode & 0o777
     expect([mode('.'), mode('school.db'), mode('uploads')]).toEqual([0o700, 0o600, 0o700])
   })

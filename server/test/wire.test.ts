@@ -7,8 +7,8 @@ import { buildEndpoints, unansweredKeys } from '../src/areas/index.ts'
 import { createFixture, DEMO_MOBILE, DEMO_PASSWORD, type Fixture } from './fixture.ts'
 
 let fx: Fixture
-beforeEach(() => {
-  fx = createFixture()
+beforeEach(async () => {
+  fx = await createFixture()
 })
 afterEach(() => fx.close())
 

@@ -12,7 +12,7 @@ import { nextDay, schoolDay, type SchoolDay } from '../../src/areas/clock/clockP
 import type { Settings } from '../../src/settings.ts'
 
 /** Bump when the generated rows change, so that cached databases are made again. */
-export const GENERATOR_VERSION = 2
+export const GENERATOR_VERSION = 3
 
 /** The bench's clock: a Wednesday near the end of the autumn term, 10:00 on the school's clock. */
 export const BENCH_NOW_MS = Date.UTC(2026, 11, 16, 2, 0, 0)
@@ -66,9 +66,11 @@ const ids = (db: Database, text: string, ...params: unknown[]) =>
     .all(...params) as number[]
 
 /** Fills `file` (which must not exist) with a district of `scale` demo-school units. */
-export function generate(file: string, settings: Settings, scale: number, log = console.log): void {
+export async function generate(file: string, settings: Settings, scale: number, log = console.log): Promise<void> {
   const started = performance.now()
-  const db = openDatabase(file, settings, BENCH_NOW_MS)
+  const engine = await openDatabase(file, settings, BENCH_NOW_MS)
+  // The district's rows go in through SQLite itself, the quickest way to fill its tables.
+  const db = engine.sqlite!
   db.pragma('synchronous = OFF')
   db.pragma('cache_size = -262144')
   const demoSchool = db
@@ -184,7 +186,7 @@ export function generate(file: string, settings: Settings, scale: number, log = 
   for (const unit of units)
     db.transaction(() => fillUnit(db, unit, days, { subjects, terms, categories, now }))()
   db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  await engine.close()
   log(
     `  generated in ${((performance.now() - started) / 1000).toFixed(1)} s, ${(fs.statSync(file).size / 1e6).toFixed(0)} MB`,
   )
@@ -236,8 +238,8 @@ function prepared(db: Database) {
        VALUES (?, ?, ?, ?, '/files/seed/cover-1.svg', '[]', ?, ?)`,
     ),
     news: p(
-      `INSERT INTO news (article_type, cate_id, title, summary, content, home_image, images, view_num, is_recommend,
-         status, create_time) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?, 1, ?)`,
+      `INSERT INTO news (school_id, article_type, cate_id, title, summary, content, home_image, images, view_num,
+         is_recommend, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, 1, ?)`,
     ),
     view: p('INSERT OR IGNORE INTO news_views (teacher_id, news_id, counted_at) VALUES (?, ?, ?)'),
     post: p(
@@ -383,13 +385,14 @@ function fillUnit(db: Database, unit: Unit, days: SchoolDay[], shared: Shared): 
     }
   }
 
-  // The district's articles, and the articles this unit's teachers have read.
+  // The articles of this unit's school, and the ones its teachers have read.
   const newsIds: number[] = []
   for (let i = 0; i < (u === 0 ? NEWS_OF_FIRST_UNIT : NEWS_PER_UNIT); i++) {
     const cat = shared.categories[(u + i) % shared.categories.length]
     newsIds.push(
       Number(
         s.news.run(
+          unit.schoolId,
           cat.article_type,
           cat.id,
           `校园动态${u}-${i + 1}`,
@@ -453,8 +456,25 @@ function fillUnit(db: Database, unit: Unit, days: SchoolDay[], shared: Shared): 
   }
 }
 
+/**
+ * What the bench's requests name: the demo teacher's first class and that class's latest exam. The
+ * demo school's classes hold the same rows at every scale, so these are alike at every scale.
+ */
+export function benchTargets(db: Database, demoMobile: string): { classId: number; examId: number } {
+  const teacher = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(demoMobile)
+  const classId = db
+    .prepare('SELECT class_id FROM teacher_classes WHERE teacher_id = ? ORDER BY class_id LIMIT 1')
+    .pluck()
+    .get(teacher) as number
+  const examId = db
+    .prepare('SELECT id FROM exams WHERE class_id = ? ORDER BY create_time DESC, id DESC LIMIT 1')
+    .pluck()
+    .get(classId) as number
+  return { classId, examId }
+}
+
 /** The cache folder of one scale: made once per generator version, reused afterwards. */
-export function cachedDatabase(
+export async function cachedDatabase(
   root: string,
   settings: Omit<Settings, 'dataDir'>,
   scale: number,
@@ -466,7 +486,7 @@ export function cachedDatabase(
   fs.rmSync(dir, { recursive: true, force: true })
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   log(`generating the ${scale}× district in ${dir} …`)
-  generate(file, { ...settings, dataDir: dir } as Settings, scale, log)
+  await generate(file, { ...settings, dataDir: dir } as Settings, scale, log)
   fs.writeFileSync(path.join(dir, 'ready'), new Date().toISOString())
   return { dir, file }
 }

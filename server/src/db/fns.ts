@@ -1,5 +1,6 @@
-import { sql, type Expression, type RawBuilder } from 'kysely'
+import { sql, type Expression, type Insertable, type RawBuilder } from 'kysely'
 import { dialectOf, type Db } from './engine.ts'
+import type { Tables } from './schema.ts'
 
 // The few functions SQLite and PostgreSQL spell differently, said once for both.
 
@@ -36,4 +37,20 @@ export function greatest<T>(db: Db, ...values: Ref[]): RawBuilder<T> {
 export function least<T>(db: Db, ...values: Ref[]): RawBuilder<T> {
   const list = sql.join(values.map(refOf))
   return dialectOf(db) === 'pg' ? sql`least(${list})` : sql`min(${list})`
+}
+
+/**
+ * Inserts many rows in slices of 500, in their order: SQLite binds at most 32,766 values to a
+ * statement and PostgreSQL 65,535, and a table's worth of rows can pass either.
+ */
+export async function insertRows<T extends keyof Tables>(
+  db: Db,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500) as never)
+      .execute()
 }

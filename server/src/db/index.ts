@@ -29,18 +29,18 @@ type Seed = { run: (db: Db, settings: Settings, nowMs: number) => Promise<void> 
 type SqliteSeed = { sqlite: (db: Database.Database, settings: Settings, nowMs: number) => void }
 
 const SEEDS: (Seed | SqliteSeed)[] = [
-  { sqlite: seedLeave },
-  { sqlite: seedClock },
-  { sqlite: seedMine },
+  { run: seedLeave },
+  { run: seedClock },
+  { run: seedMine },
   // Mends what earlier versions of the SQLite seed wrote; a PostgreSQL database never had it.
   { sqlite: tidyDemoData },
-  { sqlite: seedNews },
-  { sqlite: seedDevelopment },
-  { sqlite: seedClassRecords },
+  { run: seedNews },
+  { run: seedDevelopment },
+  { run: seedClassRecords },
   { run: seedStudentAttendance },
-  { sqlite: seedRing },
+  { run: seedRing },
   { run: seedAudit },
-  { sqlite: seedScores },
+  { run: seedScores },
 ]
 
 /** Where the settings keep the database: DATABASE_URL, else the SQLite file in the data folder. */
@@ -67,7 +67,7 @@ export async function openDatabase(target: string, settings: Settings, nowMs = D
     }
     if (engine.dialect === 'pg') await resetIdentities(db)
     const uploads = uploadsDir(settings.dataDir)
-    ensureSeedPictures(uploads)
+    await ensureSeedPictures(uploads)
     fs.chmodSync(uploads, 0o700)
     if (engine.sqlite) {
       // Statistics for the tables that lack or outgrew them, as SQLite advises for a long-lived connection.

@@ -45,14 +45,18 @@ export const accountRoutes: RouteTable = {
     if (wrongUserType(ctx)) return refuse('账号类型不正确')
     const { loginByMobile, loginByAddress, passwordChecks } = ctx.services.limits
     const now = ctx.now()
-    // Counted before the wait and the slow check, each in one step with the look at the lock, so
-    // that guesses sent in parallel cannot outrun the locks; a success, or a turn never given,
-    // takes its count back.
+    // Counted before the wait and the slow check, each in one step with its own check, so that
+    // guesses sent in parallel cannot outrun the locks; a success, or a turn never given, takes
+    // its count back.
     if (!(await loginByMobile.take(mobile, now))) return refuse(LOCKED)
-    if (!(await loginByAddress.take(ctx.address, now))) {
-      await loginByMobile.forget(mobile, now)
-      return refuse(LOCKED)
+    let counted = false
+    try {
+      counted = await loginByAddress.take(ctx.address, now)
+    } finally {
+      // Refused, or failed and run again: this guess is no guess at the number.
+      if (!counted) await loginByMobile.forget(mobile, now)
     }
+    if (!counted) return refuse(LOCKED)
     // A few checks at a time; the rest wait in line, and only a line too long or too slow refuses.
     if (!(await passwordChecks.enter())) {
       await loginByMobile.forget(mobile, now)

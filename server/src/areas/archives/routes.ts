@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { likeSubstring } from '../../classAccess.ts'
-import { sql } from '../../db/statements.ts'
+import { transaction, type Db } from '../../db/engine.ts'
 import { ok, refuse } from '../../envelope.ts'
 import { text } from '../../form.ts'
 import { pageWindow, paged } from '../../paging.ts'
@@ -21,54 +21,61 @@ function schoolYear(seconds: number, utcOffsetMinutes: number): number {
 }
 
 /** The next archive number of a school in a year: "DA2026-0001", then "DA2026-0002"… */
-export function nextArchiveNo(db: Database, schoolId: number, year: number): string {
+export async function nextArchiveNo(db: Db, schoolId: number, year: number): Promise<string> {
   const prefix = `DA${year}-`
-  const last = sql(
-    db,
-    `SELECT MAX(CAST(substr(archives_no, ?) AS INTEGER)) FROM archives
-     WHERE school_id = ? AND substr(archives_no, 1, ?) = ?`,
-  )
-    .pluck()
-    .get(prefix.length + 1, schoolId, prefix.length, prefix) as number | null
-  return prefix + String((last ?? 0) + 1).padStart(4, '0')
+  // Numbers outgrow four digits in a busy year: the highest is found as a number, not as text.
+  const row = await db
+    .selectFrom('archives')
+    .select(sql<number | null>`MAX(CAST(substr(archives_no, ${prefix.length + 1}) AS INTEGER))`.as('last'))
+    .where('school_id', '=', schoolId)
+    .where(sql`substr(archives_no, 1, ${prefix.length})`, '=', prefix)
+    .executeTakeFirstOrThrow()
+  return prefix + String(Number(row.last ?? 0) + 1).padStart(4, '0')
 }
 
-function categoryOf(ctx: TeacherContext, raw: string): number | undefined {
+async function categoryOf(ctx: TeacherContext, raw: string): Promise<number | undefined> {
   if (!/^\d{1,15}$/.test(raw)) return undefined
-  return sql(ctx.db, 'SELECT id FROM archive_types WHERE id = ? AND school_id = ?')
-    .pluck()
-    .get(Number(raw), ctx.teacher.school_id) as number | undefined
+  const row = await ctx.db
+    .selectFrom('archive_types')
+    .select('id')
+    .where('id', '=', Number(raw))
+    .where('school_id', '=', ctx.teacher.school_id)
+    .executeTakeFirst()
+  return row?.id
 }
 
-function list(ctx: TeacherContext) {
+async function list(ctx: TeacherContext) {
   const window = pageWindow(ctx.fields)
   const rawType = text(ctx.fields, 'type_id')
   // No category means the whole archive of the school.
   let typeId: number | null = null
   if (rawType !== '') {
-    const found = categoryOf(ctx, rawType)
+    const found = await categoryOf(ctx, rawType)
     if (found === undefined) return refuse('类别不存在')
     typeId = found
   }
   const title = text(ctx.fields, 'title')
-  const where = `a.school_id = ? AND (? IS NULL OR a.type_id = ?) AND (? = '' OR a.title LIKE ? ESCAPE '\\')`
-  const params = [ctx.teacher.school_id, typeId, typeId, title, likeSubstring(title)]
-  const rows = sql(
-    ctx.db,
-    `SELECT a.id, a.title, t.user_nickname AS teacher_name, a.archives_no, a.create_time, f.path AS file
-     FROM archives a JOIN teachers t ON t.id = a.teacher_id JOIN files f ON f.id = a.file_id
-     WHERE ${where} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, window.limit, window.offset) as {
-    id: number
-    title: string
-    teacher_name: string
-    archives_no: string
-    create_time: number
-    file: string
-  }[]
-  const total = sql(ctx.db, `SELECT COUNT(*) FROM archives a WHERE ${where}`)
-    .pluck()
-    .get(...params) as number
+  let found = ctx.db.selectFrom('archives as a').where('a.school_id', '=', ctx.teacher.school_id)
+  if (typeId !== null) found = found.where('a.type_id', '=', typeId)
+  if (title !== '')
+    found = found.where(sql<boolean>`${sql.ref('a.title')} LIKE ${likeSubstring(title)} ESCAPE '\\'`)
+  const rows = await found
+    .innerJoin('teachers as t', 't.id', 'a.teacher_id')
+    .innerJoin('files as f', 'f.id', 'a.file_id')
+    .select([
+      'a.id',
+      'a.title',
+      't.user_nickname as teacher_name',
+      'a.archives_no',
+      'a.create_time',
+      'f.path as file',
+    ])
+    .orderBy('a.create_time', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  const total = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const offset = ctx.settings.utcOffsetMinutes
   return ok(
     paged(
@@ -77,14 +84,14 @@ function list(ctx: TeacherContext) {
         create_time: formatDateTime(row.create_time, offset),
         files: ctx.url(file),
       })),
-      total,
+      Number(total.n),
     ),
   )
 }
 
-function file(ctx: TeacherContext) {
+async function file(ctx: TeacherContext) {
   const f = ctx.fields
-  const typeId = categoryOf(ctx, text(f, 'type_id'))
+  const typeId = await categoryOf(ctx, text(f, 'type_id'))
   if (typeId === undefined) return refuse('请选择类别')
   const title = text(f, 'title')
   if (title === '') return refuse('请输入标题')
@@ -92,27 +99,44 @@ function file(ctx: TeacherContext) {
   const summary = text(f, 'desc')
   if (summary === '') return refuse('请输入档案简述')
   if (length(summary) > MAX_SUMMARY) return refuse(`档案简述不能超过${MAX_SUMMARY}字`)
-  const [upload] = filesOfField(ctx.db, ctx.teacher.id, f, 'files', { min: 1, max: 1, tooFew: '请上传文件' })
   const now = Math.floor(ctx.now() / 1000)
-  const archivesNo = ctx.db.transaction(() => {
-    claimImages(ctx.db, ctx.teacher.id, [upload])
-    const no = nextArchiveNo(ctx.db, ctx.teacher.school_id, schoolYear(now, ctx.settings.utcOffsetMinutes))
-    sql(
-      ctx.db,
-      `INSERT INTO archives (school_id, type_id, teacher_id, title, summary, file_id, archives_no, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(ctx.teacher.school_id, typeId, ctx.teacher.id, title, summary, upload.id, no, now)
+  // The file is claimed and the number taken in one transaction: two filings at once get two numbers.
+  const archivesNo = await transaction(ctx.db, async (db) => {
+    const [upload] = await filesOfField(db, ctx.teacher.id, f, 'files', {
+      min: 1,
+      max: 1,
+      tooFew: '请上传文件',
+    })
+    await claimImages(db, ctx.teacher.id, [upload])
+    const no = await nextArchiveNo(db, ctx.teacher.school_id, schoolYear(now, ctx.settings.utcOffsetMinutes))
+    await db
+      .insertInto('archives')
+      .values({
+        school_id: ctx.teacher.school_id,
+        type_id: typeId,
+        teacher_id: ctx.teacher.id,
+        title,
+        summary,
+        file_id: upload.id,
+        archives_no: no,
+        create_time: now,
+      })
+      .execute()
     return no
-  })()
+  })
   return ok({ archives_no: archivesNo }, '上传成功')
 }
 
 export const archiveRoutes: RouteTable = {
-  getArchivesType: teacherRoute((ctx) =>
+  getArchivesType: teacherRoute(async (ctx) =>
     ok(
-      sql(ctx.db, 'SELECT id, title FROM archive_types WHERE school_id = ? ORDER BY sort, id').all(
-        ctx.teacher.school_id,
-      ),
+      await ctx.db
+        .selectFrom('archive_types')
+        .select(['id', 'title'])
+        .where('school_id', '=', ctx.teacher.school_id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     ),
   ),
   getArchivesList: teacherRoute(list),

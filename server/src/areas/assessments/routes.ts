@@ -1,4 +1,3 @@
-import { sql } from '../../db/statements.ts'
 import { ok, refuse, refusal } from '../../envelope.ts'
 import { int } from '../../form.ts'
 import { pageWindow, paged } from '../../paging.ts'
@@ -37,12 +36,14 @@ interface ItemRow {
   notes: string
 }
 
-function own(ctx: TeacherContext, kind: Kind, field: string): AssessmentRow {
-  const row = sql(
-    ctx.db,
-    `SELECT id, status, summary, conclusion, conclusion_name FROM assessments
-     WHERE id = ? AND kind = ? AND teacher_id = ?`,
-  ).get(int(ctx.fields, field, 0), kind, ctx.teacher.id) as AssessmentRow | undefined
+async function own(ctx: TeacherContext, kind: Kind, field: string): Promise<AssessmentRow> {
+  const row = await ctx.db
+    .selectFrom('assessments')
+    .select(['id', 'status', 'summary', 'conclusion', 'conclusion_name'])
+    .where('id', '=', int(ctx.fields, field, 0))
+    .where('kind', '=', kind)
+    .where('teacher_id', '=', ctx.teacher.id)
+    .executeTakeFirst()
   if (!row) throw refusal(NO_ASSESSMENT)
   return row
 }
@@ -56,21 +57,22 @@ function lines(json: string): string[] {
   }
 }
 
-const list = (kind: Kind) => (ctx: TeacherContext) => {
+const list = (kind: Kind) => async (ctx: TeacherContext) => {
   const window = pageWindow(ctx.fields)
-  const rows = sql(
-    ctx.db,
-    `SELECT id, title, status, create_time FROM assessments WHERE teacher_id = ? AND kind = ?
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(ctx.teacher.id, kind, window.limit, window.offset) as {
-    id: number
-    title: string
-    status: number
-    create_time: number
-  }[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM assessments WHERE teacher_id = ? AND kind = ?')
-    .pluck()
-    .get(ctx.teacher.id, kind) as number
+  const mine = ctx.db
+    .selectFrom('assessments')
+    .where('teacher_id', '=', ctx.teacher.id)
+    .where('kind', '=', kind)
+  const rows = await mine
+    .select(['id', 'title', 'status', 'create_time'])
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  const total = Number(
+    (await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  )
   const offset = ctx.settings.utcOffsetMinutes
   return ok(
     paged(
@@ -86,12 +88,15 @@ const list = (kind: Kind) => (ctx: TeacherContext) => {
   )
 }
 
-const detail = (kind: Kind, field: string) => (ctx: TeacherContext) => {
-  const row = own(ctx, kind, field)
-  const items = sql(
-    ctx.db,
-    'SELECT title, score, teacher_score, notes FROM assessment_items WHERE assessment_id = ? ORDER BY sort, id',
-  ).all(row.id) as ItemRow[]
+const detail = (kind: Kind, field: string) => async (ctx: TeacherContext) => {
+  const row = await own(ctx, kind, field)
+  const items: ItemRow[] = await ctx.db
+    .selectFrom('assessment_items')
+    .select(['title', 'score', 'teacher_score', 'notes'])
+    .where('assessment_id', '=', row.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const assessed = row.status === ASSESSED
   // Marks given stay the school's until the assessment is done.
   const total = assessed ? items.reduce((sum, item) => sum + (item.teacher_score ?? 0), 0) : 0
@@ -113,18 +118,20 @@ const detail = (kind: Kind, field: string) => (ctx: TeacherContext) => {
   })
 }
 
-const submit = (kind: Kind, field: string) => (ctx: TeacherContext) => {
-  const row = own(ctx, kind, field)
+const submit = (kind: Kind, field: string) => async (ctx: TeacherContext) => {
+  const row = await own(ctx, kind, field)
   if (row.status !== WAITING) return refuse('考核总结已提交')
   const summary = (ctx.fields.desc ?? '').trim()
   if (summary === '') return refuse(kind === 'moral' ? '请输入考核总结' : '请输入考核工作总结')
   if ([...summary].length > MAX_SUMMARY) return refuse(`考核总结不能超过${MAX_SUMMARY}字`)
   // The status in the condition makes a second submission of the same summary a no-op.
-  const changed = sql(
-    ctx.db,
-    'UPDATE assessments SET summary = ?, status = ?, submit_time = ? WHERE id = ? AND status = ?',
-  ).run(summary, SUBMITTED, Math.floor(ctx.now() / 1000), row.id, WAITING).changes
-  return changed === 1 ? ok([], '提交成功') : refuse('考核总结已提交')
+  const changed = await ctx.db
+    .updateTable('assessments')
+    .set({ summary, status: SUBMITTED, submit_time: Math.floor(ctx.now() / 1000) })
+    .where('id', '=', row.id)
+    .where('status', '=', WAITING)
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1 ? ok([], '提交成功') : refuse('考核总结已提交')
 }
 
 export const assessmentRoutes: RouteTable = {

@@ -1,16 +1,18 @@
+import { sql } from 'kysely'
 import {
   classOfField,
   recordClass,
   studentOfClass,
-  TAUGHT_BY,
   taughtClass,
+  taughtClassIds,
   taughtStudent,
   type TaughtClass,
 } from '../../classAccess.ts'
-import { sql } from '../../db/statements.ts'
+import { insertId, transaction, type Db } from '../../db/engine.ts'
+import { insertRows } from '../../db/fns.ts'
 import { recordChange } from '../../history.ts'
 import { ok, refusal } from '../../envelope.ts'
-import { DATE_OUT_OF_BOUND, text, withinDateBound, type Fields } from '../../form.ts'
+import { DATE_OUT_OF_BOUND, int, text, withinDateBound, type Fields } from '../../form.ts'
 import { paged, pageWindow, type PageWindow } from '../../paging.ts'
 import { teacherRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
@@ -49,7 +51,7 @@ function boundedText(fields: Fields, name: string, max: number, empty: string, t
 }
 
 /** The class a new entry is for: "请选择班级" when none is sent, "班级不存在" unless the teacher teaches it. */
-function chosenClass(ctx: TeacherContext): TaughtClass {
+async function chosenClass(ctx: TeacherContext): Promise<TaughtClass> {
   if (text(ctx.fields, 'class_id') === '') throw refusal('请选择班级')
   return classOfField(ctx)
 }
@@ -101,16 +103,29 @@ interface GrowthRow {
   class_id: number
   student_id: number
   student_name: string
-  grade_name: string
-  class_name: string
+  grade_name: string | null
+  class_name: string | number | null
   content: string
   images: string
   create_time: number
 }
 
-const GROWTH_COLUMNS = `g.id, g.class_id, g.student_id, s.name AS student_name, n.grade_name, n.class_name,
-  g.content, g.images, g.create_time
-  FROM growth_records g JOIN students s ON s.id = g.student_id JOIN class_names n ON n.id = g.class_id`
+const growthRows = (ctx: TeacherContext) =>
+  ctx.db
+    .selectFrom('growth_records as g')
+    .innerJoin('students as s', 's.id', 'g.student_id')
+    .innerJoin('class_names as n', 'n.id', 'g.class_id')
+    .select([
+      'g.id',
+      'g.class_id',
+      'g.student_id',
+      's.name as student_name',
+      'n.grade_name',
+      'n.class_name',
+      'g.content',
+      'g.images',
+      'g.create_time',
+    ])
 
 function growthOut(ctx: TeacherContext, row: GrowthRow) {
   return {
@@ -126,48 +141,59 @@ function growthOut(ctx: TeacherContext, row: GrowthRow) {
   }
 }
 
-function growthList(ctx: TeacherContext) {
-  const klass = taughtClass(ctx, text(ctx.fields, 'class_id'))
+async function growthList(ctx: TeacherContext) {
+  const klass = await taughtClass(ctx, text(ctx.fields, 'class_id'))
   const childField = text(ctx.fields, 'child_id')
-  const student = childField === '' ? null : studentOfClass(ctx, klass, childField)
+  const student = childField === '' ? null : await studentOfClass(ctx, klass, childField)
   const window = pageWindow(ctx.fields)
-  const where = student ? 'g.class_id = ? AND g.student_id = ?' : 'g.class_id = ?'
-  const params = student ? [klass.id, student.id] : [klass.id]
-  const total = sql(ctx.db, `SELECT COUNT(*) FROM growth_records g WHERE ${where}`)
-    .pluck()
-    .get(...params) as number
-  const rows = sql(
-    ctx.db,
-    `SELECT ${GROWTH_COLUMNS} WHERE ${where} ORDER BY g.create_time DESC, g.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, window.limit, window.offset) as GrowthRow[]
+  let counted = ctx.db.selectFrom('growth_records as g').where('g.class_id', '=', klass.id)
+  let listed = growthRows(ctx).where('g.class_id', '=', klass.id)
+  if (student) {
+    counted = counted.where('g.student_id', '=', student.id)
+    listed = listed.where('g.student_id', '=', student.id)
+  }
+  const total = await counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await listed
+    .orderBy('g.create_time', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
   return ok(
     paged(
       rows.map((row) => growthOut(ctx, row)),
-      total,
+      Number(total.n),
     ),
   )
 }
 
-function growthDetail(ctx: TeacherContext) {
-  const row = sql(ctx.db, `SELECT ${GROWTH_COLUMNS} WHERE g.id = ?`).get(text(ctx.fields, 'grow_id')) as
-    GrowthRow | undefined
-  recordClass(ctx, row?.class_id)
-  return ok(growthOut(ctx, row as GrowthRow))
+async function growthDetail(ctx: TeacherContext) {
+  const row = await growthRows(ctx)
+    .where('g.id', '=', int(ctx.fields, 'grow_id', 0))
+    .executeTakeFirst()
+  await recordClass(ctx, row?.class_id)
+  return ok(growthOut(ctx, row!))
 }
 
-function addGrowth(ctx: TeacherContext) {
+async function addGrowth(ctx: TeacherContext) {
   if (text(ctx.fields, 'child_id') === '') throw refusal('请选择学生')
-  const student = taughtStudent(ctx, text(ctx.fields, 'child_id'))
+  const student = await taughtStudent(ctx, text(ctx.fields, 'child_id'))
   const desc = boundedText(ctx.fields, 'desc', MAX_BODY, '请输入内容', `成长记录不能超过${MAX_BODY}字`)
-  const images = imagesOfField(ctx.db, ctx.teacher.id, ctx.fields, 'image', { max: 9 })
-  ctx.db.transaction(() => {
-    claimImages(ctx.db, ctx.teacher.id, images)
-    sql(
-      ctx.db,
-      `INSERT INTO growth_records (class_id, student_id, teacher_id, content, images, create_time)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(student.class_id, student.id, ctx.teacher.id, desc, pathsJson(images), nowSeconds(ctx))
-  })()
+  const images = await imagesOfField(ctx.db, ctx.teacher.id, ctx.fields, 'image', { max: 9 })
+  await transaction(ctx.db, async (db) => {
+    await claimImages(db, ctx.teacher.id, images)
+    await db
+      .insertInto('growth_records')
+      .values({
+        class_id: student.class_id,
+        student_id: student.id,
+        teacher_id: ctx.teacher.id,
+        content: desc,
+        images: pathsJson(images),
+        create_time: nowSeconds(ctx),
+      })
+      .execute()
+  })
   return ok([], '提交成功')
 }
 
@@ -187,44 +213,68 @@ interface EntryRow {
   create_time: number
 }
 
+// The three board tables share the columns read here; the name is one of BOARDS', never a request's.
+const entryTable = (board: Board) => BOARDS[board].table as 'class_honors'
+
 /** The entry named by the board's id field, when it belongs to one of the teacher's classes. */
-function readableEntry(ctx: TeacherContext, board: Board): EntryRow {
-  const { table, idField } = BOARDS[board]
-  const row = sql(ctx.db, `SELECT * FROM ${table} WHERE id = ?`).get(text(ctx.fields, idField)) as
-    EntryRow | undefined
-  recordClass(ctx, row?.class_id)
-  return row as EntryRow
+async function readableEntry(ctx: TeacherContext, board: Board): Promise<EntryRow> {
+  const row = (await ctx.db
+    .selectFrom(entryTable(board))
+    .selectAll()
+    .where('id', '=', int(ctx.fields, BOARDS[board].idField, 0))
+    .executeTakeFirst()) as EntryRow | undefined
+  await recordClass(ctx, row?.class_id)
+  return row!
 }
 
 /** Counts a view unless this teacher's last counted view of the entry is within the window. */
-function countView(ctx: TeacherContext, board: Board, entry: EntryRow): number {
-  const counted = sql(
-    ctx.db,
-    `INSERT INTO board_views (teacher_id, board, entry_id, counted_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (teacher_id, board, entry_id) DO UPDATE SET counted_at = excluded.counted_at
-     WHERE counted_at <= excluded.counted_at - ?`,
-  ).run(ctx.teacher.id, board, entry.id, nowSeconds(ctx), VIEW_WINDOW_SECONDS).changes
-  if (!counted) return entry.view_num
-  sql(ctx.db, `UPDATE ${BOARDS[board].table} SET view_num = view_num + 1 WHERE id = ?`).run(entry.id)
-  return entry.view_num + 1
+async function countView(ctx: TeacherContext, board: Board, entry: EntryRow): Promise<number> {
+  const now = nowSeconds(ctx)
+  const counted = await ctx.db
+    .insertInto('board_views')
+    .values({ teacher_id: ctx.teacher.id, board, entry_id: entry.id, counted_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['teacher_id', 'board', 'entry_id'])
+        .doUpdateSet({ counted_at: (eb) => eb.ref('excluded.counted_at') })
+        .where('board_views.counted_at', '<=', now - VIEW_WINDOW_SECONDS),
+    )
+    .executeTakeFirst()
+  if (!Number(counted.numInsertedOrUpdatedRows)) return entry.view_num
+  const updated = await ctx.db
+    .updateTable(entryTable(board))
+    .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+    .where('id', '=', entry.id)
+    .returning('view_num')
+    .executeTakeFirst()
+  return updated?.view_num ?? entry.view_num + 1
 }
 
-function commentPage(ctx: TeacherContext, board: Board, entryId: number, window: PageWindow) {
-  const rows = sql(
-    ctx.db,
-    `SELECT c.id, c.comment, c.create_time, t.user_nickname, t.head_img
-     FROM board_comments c JOIN teachers t ON t.id = c.teacher_id
-     WHERE c.board = ? AND c.entry_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(board, entryId, window.limit, window.offset) as {
-    id: number
-    comment: string
-    create_time: number
-    user_nickname: string
-    head_img: string
-  }[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM board_comments WHERE board = ? AND entry_id = ?')
-    .pluck()
-    .get(board, entryId) as number
+const commentCount = async (db: Db, board: Board, entryId: number) =>
+  Number(
+    (
+      await db
+        .selectFrom('board_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('board', '=', board)
+        .where('entry_id', '=', entryId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+async function commentPage(ctx: TeacherContext, board: Board, entryId: number, window: PageWindow) {
+  const rows = await ctx.db
+    .selectFrom('board_comments as c')
+    .innerJoin('teachers as t', 't.id', 'c.teacher_id')
+    .select(['c.id', 'c.comment', 'c.create_time', 't.user_nickname', 't.head_img'])
+    .where('c.board', '=', board)
+    .where('c.entry_id', '=', entryId)
+    .orderBy('c.create_time', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  const total = await commentCount(ctx.db, board, entryId)
   return paged(
     rows.map((row) => ({
       ...row,
@@ -236,12 +286,12 @@ function commentPage(ctx: TeacherContext, board: Board, entryId: number, window:
 }
 
 /** The parts every board detail shares: the texts, the counted view and a page of comments. */
-function boardDetail(ctx: TeacherContext, board: Board) {
-  const entry = readableEntry(ctx, board)
+async function boardDetail(ctx: TeacherContext, board: Board) {
+  const entry = await readableEntry(ctx, board)
   const window = pageWindow(ctx.fields)
   // Only the opening (page 1) counts; further comment pages do not.
-  const viewNum = window.page === 1 ? countView(ctx, board, entry) : entry.view_num
-  const comments = commentPage(ctx, board, entry.id, window)
+  const viewNum = window.page === 1 ? await countView(ctx, board, entry) : entry.view_num
+  const comments = await commentPage(ctx, board, entry.id, window)
   return {
     entry,
     reply: {
@@ -257,7 +307,7 @@ function boardDetail(ctx: TeacherContext, board: Board) {
   }
 }
 
-function addBoardComment(ctx: TeacherContext, board: Board) {
+async function addBoardComment(ctx: TeacherContext, board: Board) {
   const comment = boundedText(
     ctx.fields,
     'comment',
@@ -265,85 +315,102 @@ function addBoardComment(ctx: TeacherContext, board: Board) {
     '请输入评论的内容',
     `评论内容不能超过${MAX_COMMENT}字`,
   )
-  const entry = readableEntry(ctx, board)
-  sql(
-    ctx.db,
-    'INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?, ?)',
-  ).run(board, entry.id, ctx.teacher.id, comment, nowSeconds(ctx))
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM board_comments WHERE board = ? AND entry_id = ?')
-    .pluck()
-    .get(board, entry.id) as number
-  return ok({ comment_num: total }, '评论成功')
+  const entry = await readableEntry(ctx, board)
+  await ctx.db
+    .insertInto('board_comments')
+    .values({ board, entry_id: entry.id, teacher_id: ctx.teacher.id, comment, create_time: nowSeconds(ctx) })
+    .execute()
+  return ok({ comment_num: await commentCount(ctx.db, board, entry.id) }, '评论成功')
 }
 
 /** A board's entries in the teacher's classes, newest first, 10 a page. */
-function boardList<Row extends { create_time: number }>(
+async function boardList<Row extends { create_time: number }>(
   ctx: TeacherContext,
   board: Board,
-  columns: string,
   map: (row: Row) => Record<string, unknown>,
 ) {
-  const { table } = BOARDS[board]
   const window = pageWindow(ctx.fields)
-  const where = TAUGHT_BY('e.class_id')
-  const total = sql(ctx.db, `SELECT COUNT(*) FROM ${table} e WHERE ${where}`)
-    .pluck()
-    .get(ctx.teacher.id) as number
-  const rows = sql(
-    ctx.db,
-    `SELECT ${columns}, n.full_name AS class_full_name FROM ${table} e JOIN class_names n ON n.id = e.class_id
-     WHERE ${where} ORDER BY e.create_time DESC, e.id DESC LIMIT ? OFFSET ?`,
-  ).all(ctx.teacher.id, window.limit, window.offset) as (Row & { class_full_name: string })[]
+  const taught = taughtClassIds(ctx)
+  const total = await ctx.db
+    .selectFrom(`${entryTable(board)} as e`)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('e.class_id', 'in', taught)
+    .executeTakeFirstOrThrow()
+  const rows = await ctx.db
+    .selectFrom(`${entryTable(board)} as e`)
+    .innerJoin('class_names as n', 'n.id', 'e.class_id')
+    .select(['e.id', 'e.title', 'e.create_time', 'n.full_name as class_full_name'])
+    // Only honours have a title picture.
+    .$if(board === 'honor', (qb) => qb.select('e.home_image'))
+    .where('e.class_id', 'in', taught)
+    .orderBy('e.create_time', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
   return ok(
     paged(
       rows.map((row) => ({
-        ...map(row),
+        ...map(row as unknown as Row),
         class_name: row.class_full_name,
         create_time: shownTime(ctx, row.create_time),
       })),
-      total,
+      Number(total.n),
     ),
   )
 }
 
 // Honours and notes ---------------------------------------------------------------------------------
 
-function addHonor(ctx: TeacherContext) {
+async function addHonor(ctx: TeacherContext) {
   const f = ctx.fields
-  const klass = chosenClass(ctx)
-  const [home] = imagesOfField(ctx.db, ctx.teacher.id, f, 'home_image', {
+  const klass = await chosenClass(ctx)
+  const [home] = await imagesOfField(ctx.db, ctx.teacher.id, f, 'home_image', {
     max: 1,
     min: 1,
     tooFew: '请添加标题图片',
   })
   const title = boundedText(f, 'title', MAX_TITLE, '请输入荣誉榜标题', `荣誉榜标题不能超过${MAX_TITLE}字`)
   const desc = boundedText(f, 'desc', MAX_BODY, '请输入荣誉榜内容', `荣誉榜内容不能超过${MAX_BODY}字`)
-  const images = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: 5 })
-  ctx.db.transaction(() => {
-    claimImages(ctx.db, ctx.teacher.id, [home, ...images])
-    sql(
-      ctx.db,
-      `INSERT INTO class_honors (class_id, teacher_id, title, content, home_image, images, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(klass.id, ctx.teacher.id, title, desc, home.path, pathsJson(images), nowSeconds(ctx))
-  })()
+  const images = await imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: 5 })
+  await transaction(ctx.db, async (db) => {
+    await claimImages(db, ctx.teacher.id, [home, ...images])
+    await db
+      .insertInto('class_honors')
+      .values({
+        class_id: klass.id,
+        teacher_id: ctx.teacher.id,
+        title,
+        content: desc,
+        home_image: home.path,
+        images: pathsJson(images),
+        create_time: nowSeconds(ctx),
+      })
+      .execute()
+  })
   return ok([], '发布成功')
 }
 
-function addNote(ctx: TeacherContext) {
+async function addNote(ctx: TeacherContext) {
   const f = ctx.fields
-  const klass = chosenClass(ctx)
+  const klass = await chosenClass(ctx)
   const title = boundedText(f, 'title', MAX_TITLE, '请输入标题', `标题不能超过${MAX_TITLE}字`)
   const desc = boundedText(f, 'desc', MAX_BODY, '请输入内容', `内容不能超过${MAX_BODY}字`)
-  const images = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: 5 })
-  ctx.db.transaction(() => {
-    claimImages(ctx.db, ctx.teacher.id, images)
-    sql(
-      ctx.db,
-      `INSERT INTO class_notes (class_id, teacher_id, title, content, images, create_time)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(klass.id, ctx.teacher.id, title, desc, pathsJson(images), nowSeconds(ctx))
-  })()
+  const images = await imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: 5 })
+  await transaction(ctx.db, async (db) => {
+    await claimImages(db, ctx.teacher.id, images)
+    await db
+      .insertInto('class_notes')
+      .values({
+        class_id: klass.id,
+        teacher_id: ctx.teacher.id,
+        title,
+        content: desc,
+        images: pathsJson(images),
+        create_time: nowSeconds(ctx),
+      })
+      .execute()
+  })
   return ok([], '提交成功')
 }
 
@@ -368,63 +435,63 @@ function readTimes(ctx: TeacherContext): { start: number; end: number } {
   return { start, end }
 }
 
-function winners(ctx: TeacherContext, klass: TaughtClass): number[] {
+async function winners(ctx: TeacherContext, klass: TaughtClass): Promise<number[]> {
   const raw = text(ctx.fields, 'student_ids')
   const parts = raw === '' ? [] : raw.split(',').map((part) => part.trim())
   if (parts.length === 0) throw refusal('请添加获奖学生')
   const ids: number[] = []
   for (const part of parts) {
-    const student = studentOfClass(ctx, klass, part)
+    const student = await studentOfClass(ctx, klass, part)
     if (!ids.includes(student.id)) ids.push(student.id)
   }
   return ids
 }
 
-function addEvaluation(ctx: TeacherContext) {
+async function addEvaluation(ctx: TeacherContext) {
   const f = ctx.fields
-  const klass = chosenClass(ctx)
-  const own = (name: string, tooFew: string) =>
-    imagesOfField(ctx.db, ctx.teacher.id, f, name, { max: 1, min: 1, tooFew })[0]
-  const home = own('home_image', '请添加标题图片')
-  const background = own('background_image', '请添加背景图片')
+  const klass = await chosenClass(ctx)
+  const own = async (name: string, tooFew: string) =>
+    (await imagesOfField(ctx.db, ctx.teacher.id, f, name, { max: 1, min: 1, tooFew }))[0]
+  const home = await own('home_image', '请添加标题图片')
+  const background = await own('background_image', '请添加背景图片')
   const title = boundedText(f, 'title', MAX_TITLE, '请输入活动标题', `活动标题不能超过${MAX_TITLE}字`)
   const desc = boundedText(f, 'desc', MAX_BODY, '请输入活动内容', `活动内容不能超过${MAX_BODY}字`)
-  const studentIds = winners(ctx, klass)
+  const studentIds = await winners(ctx, klass)
   const { start, end } = readTimes(ctx)
-  ctx.db.transaction(() => {
-    claimImages(ctx.db, ctx.teacher.id, [home, background])
-    const id = sql(
-      ctx.db,
-      `INSERT INTO class_evaluations (class_id, teacher_id, title, content, home_image, background_image,
-         start_time, end_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      klass.id,
-      ctx.teacher.id,
-      title,
-      desc,
-      home.path,
-      background.path,
-      start,
-      end,
-      nowSeconds(ctx),
-    ).lastInsertRowid
-    const winner = sql(
-      ctx.db,
-      'INSERT INTO evaluation_winners (evaluation_id, student_id, sort) VALUES (?, ?, ?)',
+  await transaction(ctx.db, async (db) => {
+    await claimImages(db, ctx.teacher.id, [home, background])
+    const id = await insertId(
+      db.insertInto('class_evaluations').values({
+        class_id: klass.id,
+        teacher_id: ctx.teacher.id,
+        title,
+        content: desc,
+        home_image: home.path,
+        background_image: background.path,
+        start_time: start,
+        end_time: end,
+        create_time: nowSeconds(ctx),
+      }),
     )
-    studentIds.forEach((studentId, i) => winner.run(id, studentId, i))
-  })()
+    await insertRows(
+      db,
+      'evaluation_winners',
+      studentIds.map((studentId, sort) => ({ evaluation_id: id, student_id: studentId, sort })),
+    )
+  })
   return ok([], '发布成功')
 }
 
-function evaluationDetail(ctx: TeacherContext) {
-  const { entry, reply } = boardDetail(ctx, 'evaluation')
-  const students = sql(
-    ctx.db,
-    `SELECT s.id, s.name, n.grade_name, n.class_name FROM evaluation_winners w
-     JOIN students s ON s.id = w.student_id JOIN class_names n ON n.id = s.class_id
-     WHERE w.evaluation_id = ? ORDER BY w.sort`,
-  ).all(entry.id)
+async function evaluationDetail(ctx: TeacherContext) {
+  const { entry, reply } = await boardDetail(ctx, 'evaluation')
+  const students = await ctx.db
+    .selectFrom('evaluation_winners as w')
+    .innerJoin('students as s', 's.id', 'w.student_id')
+    .innerJoin('class_names as n', 'n.id', 's.class_id')
+    .select(['s.id', 's.name', 'n.grade_name', 'n.class_name'])
+    .where('w.evaluation_id', '=', entry.id)
+    .orderBy('w.sort')
+    .execute()
   return ok({
     ...reply,
     home_image: entry.home_image ? ctx.url(entry.home_image) : '',
@@ -437,50 +504,62 @@ function evaluationDetail(ctx: TeacherContext) {
 
 // Conduct points ------------------------------------------------------------------------------------
 
-interface PointsRow {
+interface LogRow {
   id: number
-  name: string
-  added: number
-  taken: number
+  student_id: number
+  score_type: number
+  score: number
+  remark: string
+  create_time: number
 }
 
-function pointsList(ctx: TeacherContext) {
-  const klass = taughtClass(ctx, text(ctx.fields, 'class_id'))
+async function pointsList(ctx: TeacherContext) {
+  const klass = await taughtClass(ctx, text(ctx.fields, 'class_id'))
   const window = pageWindow(ctx.fields)
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM students WHERE class_id = ?')
-    .pluck()
-    .get(klass.id) as number
-  const rows = sql(
-    ctx.db,
-    `SELECT s.id, s.name,
-       COALESCE(SUM(CASE WHEN e.score_type = ${ADD} THEN e.score END), 0) AS added,
-       COALESCE(SUM(CASE WHEN e.score_type = ${SUBTRACT} THEN e.score END), 0) AS taken
-     FROM students s LEFT JOIN conduct_entries e ON e.student_id = s.id
-     WHERE s.class_id = ? GROUP BY s.id ORDER BY s.student_no, s.id LIMIT ? OFFSET ?`,
-  ).all(klass.id, window.limit, window.offset) as PointsRow[]
-  const logs = sql(
-    ctx.db,
-    `SELECT id, score_type, score, remark, create_time FROM conduct_entries
-     WHERE student_id = ? AND remark <> '' ORDER BY create_time DESC, id DESC`,
-  )
+  const total = await ctx.db
+    .selectFrom('students')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('class_id', '=', klass.id)
+    .executeTakeFirstOrThrow()
+  const sumOf = (type: number) =>
+    sql<number>`COALESCE(SUM(CASE WHEN ${sql.ref('e.score_type')} = ${sql.lit(type)} THEN ${sql.ref('e.score')} END), 0)`
+  const rows = await ctx.db
+    .selectFrom('students as s')
+    .leftJoin('conduct_entries as e', 'e.student_id', 's.id')
+    .select(['s.id', 's.name', sumOf(ADD).as('added'), sumOf(SUBTRACT).as('taken')])
+    .where('s.class_id', '=', klass.id)
+    .groupBy(['s.id', 's.name', 's.student_no'])
+    .orderBy('s.student_no')
+    .orderBy('s.id')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  // The page's remarks in one query, newest first, shared out to their students.
+  const logs = new Map<number, LogRow[]>(rows.map((row) => [row.id, []]))
+  if (rows.length)
+    for (const log of await ctx.db
+      .selectFrom('conduct_entries')
+      .select(['id', 'student_id', 'score_type', 'score', 'remark', 'create_time'])
+      .where(
+        'student_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .where('remark', '<>', '')
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute())
+      logs.get(log.student_id)!.push(log)
   const base = ctx.settings.conductBaseScore * 100
   return ok(
     paged(
       rows.map((row) => ({
         id: row.id,
         name: row.name,
-        total_score: points(base + row.added - row.taken),
-        add_score: points(row.added),
-        sub_score: points(row.taken),
-        log_arr: (
-          logs.all(row.id) as {
-            id: number
-            score_type: number
-            score: number
-            remark: string
-            create_time: number
-          }[]
-        ).map((log) => ({
+        total_score: points(base + Number(row.added) - Number(row.taken)),
+        add_score: points(Number(row.added)),
+        sub_score: points(Number(row.taken)),
+        log_arr: logs.get(row.id)!.map((log) => ({
           id: log.id,
           score_type: log.score_type,
           score: points(log.score),
@@ -488,37 +567,43 @@ function pointsList(ctx: TeacherContext) {
           create_time: shownTime(ctx, log.create_time),
         })),
       })),
-      total,
+      Number(total.n),
     ),
   )
 }
 
-function addScore(ctx: TeacherContext) {
+async function addScore(ctx: TeacherContext) {
   const f = ctx.fields
   if (text(f, 'child_id') === '') throw refusal('请选择学生')
-  const student = taughtStudent(ctx, text(f, 'child_id'))
+  const student = await taughtStudent(ctx, text(f, 'child_id'))
   const score = scoreHundredths(text(f, 'score'))
   if (score === null) throw refusal('分数须在1到100之间,最多两位小数')
   const type = text(f, 'score_type')
   if (type !== String(ADD) && type !== String(SUBTRACT)) throw refusal('请选择加分或减分')
   const remark = text(f, 'remark')
   if (length(remark) > MAX_REMARK) throw refusal(`备注不能超过${MAX_REMARK}字`)
-  ctx.db.transaction(() => {
-    const entry = sql(
-      ctx.db,
-      'INSERT INTO conduct_entries (student_id, teacher_id, score_type, score, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(student.id, ctx.teacher.id, Number(type), score, remark, nowSeconds(ctx))
-    recordChange(ctx.db, {
+  await transaction(ctx.db, async (db) => {
+    const entry = await insertId(
+      db.insertInto('conduct_entries').values({
+        student_id: student.id,
+        teacher_id: ctx.teacher.id,
+        score_type: Number(type),
+        score,
+        remark,
+        create_time: nowSeconds(ctx),
+      }),
+    )
+    await recordChange(db, {
       student_id: student.id,
       teacher_id: ctx.teacher.id,
       kind: 'conduct',
-      ref_id: Number(entry.lastInsertRowid),
+      ref_id: entry,
       what: remark === '' ? '操行分' : `操行分 ${remark}`,
       old_value: null,
       new_value: `${Number(type) === ADD ? '+' : '-'}${score / 100}`,
       time: nowSeconds(ctx),
     })
-  })()
+  })
   return ok([], '提交成功')
 }
 
@@ -531,13 +616,16 @@ export const classRecordsRoutes: RouteTable = {
     boardList<{ id: number; title: string; home_image: string; create_time: number }>(
       ctx,
       'honor',
-      'e.id, e.title, e.home_image, e.create_time',
-      (row) => ({ id: row.id, title: row.title, home_image: row.home_image ? ctx.url(row.home_image) : '' }),
+      (row) => ({
+        id: row.id,
+        title: row.title,
+        home_image: row.home_image ? ctx.url(row.home_image) : '',
+      }),
     ),
   ),
   getAddClassHonorInfo: teacherRoute(addHonor),
-  getHonorDetail: teacherRoute((ctx) => {
-    const { entry, reply } = boardDetail(ctx, 'honor')
+  getHonorDetail: teacherRoute(async (ctx) => {
+    const { entry, reply } = await boardDetail(ctx, 'honor')
     return ok({
       ...reply,
       home_image: entry.home_image ? ctx.url(entry.home_image) : '',
@@ -547,27 +635,23 @@ export const classRecordsRoutes: RouteTable = {
   getAddHornComment: teacherRoute((ctx) => addBoardComment(ctx, 'honor')),
 
   getClassNoteList: teacherRoute((ctx) =>
-    boardList<{ id: number; title: string; create_time: number }>(
-      ctx,
-      'note',
-      'e.id, e.title, e.create_time',
-      (row) => ({ id: row.id, title: row.title }),
-    ),
+    boardList<{ id: number; title: string; create_time: number }>(ctx, 'note', (row) => ({
+      id: row.id,
+      title: row.title,
+    })),
   ),
   getAddClassNote: teacherRoute(addNote),
-  gteClassNoteDetail: teacherRoute((ctx) => {
-    const { entry, reply } = boardDetail(ctx, 'note')
+  gteClassNoteDetail: teacherRoute(async (ctx) => {
+    const { entry, reply } = await boardDetail(ctx, 'note')
     return ok({ ...reply, image: picturePaths(entry.images ?? '[]').map((p) => ctx.url(p)) })
   }),
   getAddClassNoteComment: teacherRoute((ctx) => addBoardComment(ctx, 'note')),
 
   getCompareList: teacherRoute((ctx) =>
-    boardList<{ id: number; title: string; create_time: number }>(
-      ctx,
-      'evaluation',
-      'e.id, e.title, e.create_time',
-      (row) => ({ id: row.id, title: row.title }),
-    ),
+    boardList<{ id: number; title: string; create_time: number }>(ctx, 'evaluation', (row) => ({
+      id: row.id,
+      title: row.title,
+    })),
   ),
   getAddCompare: teacherRoute(addEvaluation),
   getCompareDetail: teacherRoute(evaluationDetail),

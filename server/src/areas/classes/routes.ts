@@ -1,5 +1,5 @@
 import { classOfField, likeSubstring, taughtClasses } from '../../classAccess.ts'
-import { sql } from '../../db/statements.ts'
+import { sql } from 'kysely'
 import { ok } from '../../envelope.ts'
 import { text } from '../../form.ts'
 import { teacherRoute, type RouteTable } from '../../route.ts'
@@ -15,19 +15,20 @@ interface StudentRow {
 }
 
 export const classesRoutes: RouteTable = {
-  getTeacherClassList: teacherRoute((ctx) =>
-    ok(taughtClasses(ctx).map((c) => ({ id: c.id, value: c.full_name }))),
+  getTeacherClassList: teacherRoute(async (ctx) =>
+    ok((await taughtClasses(ctx)).map((c) => ({ id: c.id, value: c.full_name }))),
   ),
 
-  getClassStuList: teacherRoute((ctx) => {
-    const klass = classOfField(ctx)
+  getClassStuList: teacherRoute(async (ctx) => {
+    const klass = await classOfField(ctx)
     const name = text(ctx.fields, 'name')
-    const rows = sql(
-      ctx.db,
-      `SELECT id, name, student_no, head_img, class_id FROM students
-       WHERE class_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\')
-       ORDER BY student_no, id`,
-    ).all(klass.id, name, likeSubstring(name)) as StudentRow[]
+    let query = ctx.db
+      .selectFrom('students')
+      .select(['id', 'name', 'student_no', 'head_img', 'class_id'])
+      .where('class_id', '=', klass.id)
+    if (name !== '')
+      query = query.where(sql<boolean>`${sql.ref('name')} LIKE ${likeSubstring(name)} ESCAPE '\\'`)
+    const rows: StudentRow[] = await query.orderBy('student_no').orderBy('id').execute()
     return ok(
       rows.map((row) => ({
         id: row.id,

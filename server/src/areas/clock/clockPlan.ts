@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from '../../db/statements.ts'
+import type { Db } from '../../db/engine.ts'
 import { EVERY_DAY, type SchoolWeek } from '../leave/leaveLength.ts'
 
 // The school's clock rule and the judgement of a teacher's days against it: which windows a day
@@ -67,24 +66,57 @@ export function clockText(seconds: number, offsetMinutes: number): string {
   return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
-export function windowsOn(db: Database, schoolId: number, weekday: number): ClockWindow[] {
-  return sql(
-    db,
-    `SELECT id, title, kind, start_minute, due_minute, end_minute FROM clock_windows
-     WHERE school_id = ? AND weekday = ? ORDER BY sort, id`,
-  ).all(schoolId, weekday) as ClockWindow[]
+const WINDOW_COLUMNS = ['id', 'title', 'kind', 'start_minute', 'due_minute', 'end_minute'] as const
+
+export async function windowsOn(db: Db, schoolId: number, weekday: number): Promise<ClockWindow[]> {
+  return (await db
+    .selectFrom('clock_windows')
+    .select(WINDOW_COLUMNS)
+    .where('school_id', '=', schoolId)
+    .where('weekday', '=', weekday)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as ClockWindow[]
+}
+
+/** The school's windows of every weekday (1 Monday .. 7 Sunday) that has some, each day's in order. */
+export type WeekPlan = Map<number, ClockWindow[]>
+
+/** The whole week's rule in one query, for screens that judge many days. */
+export async function weekPlan(db: Db, schoolId: number): Promise<WeekPlan> {
+  const rows = await db
+    .selectFrom('clock_windows')
+    .select([...WINDOW_COLUMNS, 'weekday'])
+    .where('school_id', '=', schoolId)
+    .orderBy('weekday')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const plan: WeekPlan = new Map()
+  for (const { weekday, ...window } of rows) {
+    const day = plan.get(weekday)
+    if (day) day.push(window as ClockWindow)
+    else plan.set(weekday, [window as ClockWindow])
+  }
+  return plan
 }
 
 /**
  * The school's week: the weekdays that have clock windows. A school without any clock rule yet
  * counts every day, so that its leave still has a length.
  */
-export function schoolWeek(db: Database, schoolId: number): SchoolWeek {
-  const weekdays = new Set(
-    sql(db, 'SELECT DISTINCT weekday FROM clock_windows WHERE school_id = ?')
-      .pluck()
-      .all(schoolId) as number[],
-  )
+export const weekOfPlan = (plan: WeekPlan): SchoolWeek =>
+  plan.size === 0 ? EVERY_DAY : (weekday) => plan.has(weekday)
+
+/** The school's week (see `weekOfPlan`), read from the database. */
+export async function schoolWeek(db: Db, schoolId: number): Promise<SchoolWeek> {
+  const rows = await db
+    .selectFrom('clock_windows')
+    .select('weekday')
+    .distinct()
+    .where('school_id', '=', schoolId)
+    .execute()
+  const weekdays = new Set(rows.map((row) => row.weekday))
   return weekdays.size === 0 ? EVERY_DAY : (weekday) => weekdays.has(weekday)
 }
 
@@ -124,17 +156,22 @@ export interface Application {
 }
 
 /** The teacher's applications that touch the days from..to (inclusive). */
-export function applicationsBetween(
-  db: Database,
+export async function applicationsBetween(
+  db: Db,
   teacherId: number,
   from: string,
   to: string,
-): Application[] {
-  return sql(
-    db,
-    `SELECT type, start_day, start_half, end_day, end_half, duration FROM teacher_applications
-     WHERE teacher_id = ? AND start_day <= ? AND end_day >= ? ORDER BY start_day, start_half, id`,
-  ).all(teacherId, to, from) as Application[]
+): Promise<Application[]> {
+  return (await db
+    .selectFrom('teacher_applications')
+    .select(['type', 'start_day', 'start_half', 'end_day', 'end_half', 'duration'])
+    .where('teacher_id', '=', teacherId)
+    .where('start_day', '<=', to)
+    .where('end_day', '>=', from)
+    .orderBy('start_day')
+    .orderBy('start_half')
+    .orderBy('id')
+    .execute()) as Application[]
 }
 
 /** Go-out (4) or leave (5) when an application covers the half day; a leave wins over a go-out. */
@@ -169,31 +206,52 @@ export interface JudgedDay extends SchoolDay {
   windows: { window: ClockWindow; state: WindowState }[]
 }
 
+/** What a teacher's days are judged from: the school's rule, the clocks and the applications of the days. */
+export interface TeacherDays {
+  plan: WeekPlan
+  clocks: ClockRecord[]
+  applications: Application[]
+}
+
+/** The rule, clocks and applications of the days from..to, read together. */
+export async function teacherDays(
+  db: Db,
+  teacher: { id: number; school_id: number },
+  from: string,
+  to: string,
+): Promise<TeacherDays> {
+  const [plan, clocks, applications] = await Promise.all([
+    weekPlan(db, teacher.school_id),
+    db
+      .selectFrom('teacher_clocks')
+      .select(['window_id', 'day', 'clock_status', 'clock_time'])
+      .where('teacher_id', '=', teacher.id)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .execute() as Promise<ClockRecord[]>,
+    applicationsBetween(db, teacher.id, from, to),
+  ])
+  return { plan, clocks, applications }
+}
+
 /**
- * Every day from `from` to `to` with its windows judged as of `nowSeconds`. Days without windows
- * (weekends) are left out, and so are days before `since`: nobody is missing from before they began.
+ * Every day from `from` to `to` with its windows judged as of `nowSeconds`, from what
+ * `teacherDays` read for those days. Days without windows (weekends) are left out, and so are days
+ * before `since`: nobody is missing from before they began.
  */
 export function judgeDays(
-  db: Database,
-  teacher: { id: number; school_id: number },
+  { plan, clocks, applications }: TeacherDays,
   from: SchoolDay,
   to: SchoolDay,
   nowSeconds: number,
   since: string,
   offsetMinutes: number,
 ): JudgedDay[] {
-  const records = sql(
-    db,
-    'SELECT window_id, day, clock_status, clock_time FROM teacher_clocks WHERE teacher_id = ? AND day BETWEEN ? AND ?',
-  ).all(teacher.id, from.day, to.day) as ClockRecord[]
-  const byKey = new Map(records.map((r) => [`${r.day}#${r.window_id}`, r]))
-  const applications = applicationsBetween(db, teacher.id, from.day, to.day)
-  const plans = new Map<number, ClockWindow[]>()
+  const byKey = new Map(clocks.map((r) => [`${r.day}#${r.window_id}`, r]))
   const days: JudgedDay[] = []
   for (let d = from; d.day <= to.day; d = nextDay(d, offsetMinutes)) {
     if (d.day < since || d.midnight > nowSeconds) continue
-    let windows = plans.get(d.weekday)
-    if (!windows) plans.set(d.weekday, (windows = windowsOn(db, teacher.school_id, d.weekday)))
+    const windows = plan.get(d.weekday) ?? []
     if (windows.length === 0) continue
     days.push({
       ...d,
@@ -212,12 +270,21 @@ export function judgeDays(
 }
 
 /** The first day the teacher's record counts from: the first clock record, or the account's first day. */
-export function recordSince(db: Database, teacherId: number, offsetMinutes: number): string {
-  const first = sql(db, 'SELECT MIN(day) FROM teacher_clocks WHERE teacher_id = ?').pluck().get(teacherId) as
-    string | null
-  const created = sql(db, 'SELECT created_at FROM teachers WHERE id = ?').pluck().get(teacherId) as
-    number | undefined
-  const joined = created === undefined ? '' : schoolDayAt(created * 1000, offsetMinutes).day
+export async function recordSince(db: Db, teacherId: number, offsetMinutes: number): Promise<string> {
+  const row = await db
+    .selectFrom('teachers as t')
+    .select((eb) => [
+      't.created_at',
+      eb
+        .selectFrom('teacher_clocks as c')
+        .select((inner) => inner.fn.min('c.day').as('first'))
+        .where('c.teacher_id', '=', teacherId)
+        .as('first'),
+    ])
+    .where('t.id', '=', teacherId)
+    .executeTakeFirst()
+  const first = (row?.first as string | null | undefined) ?? null
+  const joined = row === undefined ? '' : schoolDayAt(row.created_at * 1000, offsetMinutes).day
   return first && (!joined || first < joined) ? first : joined
 }
 

@@ -14,13 +14,15 @@ import {
   recordSince,
   schoolDay,
   schoolDayAt,
-  schoolWeek,
+  teacherDays,
+  weekOfPlan,
   weekdayName,
   windowsOn,
   type JudgedDay,
   type SchoolDay,
+  type TeacherDays,
 } from './clockPlan.ts'
-import { sql } from '../../db/statements.ts'
+import { transaction } from '../../db/engine.ts'
 import { ok, refuse, type Envelope } from '../../envelope.ts'
 import { int, text } from '../../form.ts'
 import { halfDaysOf, showHalfDay } from '../leave/leaveLength.ts'
@@ -43,10 +45,11 @@ function atSchool(ctx: TeacherContext): boolean {
   return distanceMeters(lng, lat, school.lng, school.lat) <= school.radiusM
 }
 
-function clockRule(ctx: TeacherContext): Envelope {
+async function clockRule(ctx: TeacherContext): Promise<Envelope> {
   const now = nowSeconds(ctx)
   const today = schoolDayAt(ctx.now(), offsetOf(ctx))
-  const judged = judgeDays(ctx.db, ctx.teacher, today, today, now, today.day, offsetOf(ctx))[0]
+  const record = await teacherDays(ctx.db, ctx.teacher, today.day, today.day)
+  const judged = judgeDays(record, today, today, now, today.day, offsetOf(ctx))[0]
   const arr = (judged?.windows ?? []).map(({ window, state }) => ({
     id: window.id,
     title: window.title,
@@ -64,11 +67,7 @@ function clockRule(ctx: TeacherContext): Envelope {
   // A day without windows names the next day that has some.
   const next_clock_day = arr.length
     ? ''
-    : nextClockDay(
-        today,
-        offsetOf(ctx),
-        (weekday) => windowsOn(ctx.db, ctx.teacher.school_id, weekday).length > 0,
-      )
+    : nextClockDay(today, offsetOf(ctx), (weekday) => record.plan.has(weekday))
   return ok({ now_time: now, is_do_clock: atSchool(ctx) ? 1 : 0, arr, next_clock_day })
 }
 
@@ -78,58 +77,68 @@ const CLOCKED_MESSAGES: Record<number, string> = {
   [EARLY]: '打卡成功,已记为早退',
 }
 
-function clockIn(ctx: TeacherContext): Envelope {
+async function clockIn(ctx: TeacherContext): Promise<Envelope> {
   const now = nowSeconds(ctx)
   const today = schoolDayAt(ctx.now(), offsetOf(ctx))
   const ruleId = int(ctx.fields, 'rule_id', 0)
-  const window = windowsOn(ctx.db, ctx.teacher.school_id, today.weekday).find((w) => w.id === ruleId)
+  const window = (await windowsOn(ctx.db, ctx.teacher.school_id, today.weekday)).find((w) => w.id === ruleId)
   if (!window) return refuse('打卡规则已变更,请刷新后重试')
   if (!atSchool(ctx)) return refuse('无效打卡位置')
   const start = today.midnight + window.start_minute * 60
   const end = today.midnight + window.end_minute * 60
   if (now < start) return refuse('未到打卡时间')
   if (now > end) return refuse('打卡时间已过')
-  const cover = coverOf(
-    applicationsBetween(ctx.db, ctx.teacher.id, today.day, today.day),
-    today.day,
-    halfOf(window),
-  )
-  if (cover) return refuse(cover === 5 ? '该时段已请假,无需打卡' : '该时段已外出,无需打卡')
+  // The leave that may cover the window is read in the transaction of the clock, so that one filed
+  // meanwhile is seen.
+  return transaction(ctx.db, async (db) => {
+    const cover = coverOf(
+      await applicationsBetween(db, ctx.teacher.id, today.day, today.day),
+      today.day,
+      halfOf(window),
+    )
+    if (cover) return refuse(cover === 5 ? '该时段已请假,无需打卡' : '该时段已外出,无需打卡')
 
-  const status = judge(window, now - today.midnight)
-  // The unique key (teacher, window, day) makes a second record impossible, even for two taps at once.
-  const inserted = sql(
-    ctx.db,
-    `INSERT INTO teacher_clocks (teacher_id, window_id, day, clock_status, clock_time, lng, lat)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (teacher_id, window_id, day) DO NOTHING`,
-  ).run(
-    ctx.teacher.id,
-    window.id,
-    today.day,
-    status,
-    now,
-    Number(text(ctx.fields, 'lon')),
-    Number(text(ctx.fields, 'lat')),
-  )
-  if (inserted.changes === 0) return refuse('该时段已打卡')
-  return ok({ clock_status: status }, CLOCKED_MESSAGES[status])
+    const status = judge(window, now - today.midnight)
+    // The unique key (teacher, window, day) makes a second record impossible, even for two taps at once.
+    const inserted = await db
+      .insertInto('teacher_clocks')
+      .values({
+        teacher_id: ctx.teacher.id,
+        window_id: window.id,
+        day: today.day,
+        clock_status: status,
+        clock_time: now,
+        lng: Number(text(ctx.fields, 'lon')),
+        lat: Number(text(ctx.fields, 'lat')),
+      })
+      .onConflict((oc) => oc.columns(['teacher_id', 'window_id', 'day']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return refuse('该时段已打卡')
+    return ok({ clock_status: status }, CLOCKED_MESSAGES[status])
+  })
 }
 
-/** The judged days of a month, up to today. */
-function monthDays(ctx: TeacherContext, first: SchoolDay): JudgedDay[] {
+/** The judged days of a month, up to today, with what they were judged from. */
+async function monthDays(
+  ctx: TeacherContext,
+  first: SchoolDay,
+): Promise<{ days: JudgedDay[]; record: TeacherDays; last: SchoolDay }> {
   const offset = offsetOf(ctx)
   const [year, month] = first.day.split('-').map(Number)
   const lastDate = new Date(Date.UTC(year, month, 0)).getUTCDate()
   const last = schoolDay(`${first.day.slice(0, 8)}${String(lastDate).padStart(2, '0')}`, offset) as SchoolDay
-  const since = recordSince(ctx.db, ctx.teacher.id, offset)
-  return judgeDays(ctx.db, ctx.teacher, first, last, nowSeconds(ctx), since, offset)
+  const [since, record] = await Promise.all([
+    recordSince(ctx.db, ctx.teacher.id, offset),
+    teacherDays(ctx.db, ctx.teacher, first.day, last.day),
+  ])
+  return { days: judgeDays(record, first, last, nowSeconds(ctx), since, offset), record, last }
 }
 
 const firstOfMonth = (ctx: TeacherContext, day: string) => schoolDay(`${day.slice(0, 7)}-01`, offsetOf(ctx))
 
-function clockFrequency(ctx: TeacherContext): Envelope {
+async function clockFrequency(ctx: TeacherContext): Promise<Envelope> {
   const today = schoolDayAt(ctx.now(), offsetOf(ctx))
-  const days = monthDays(ctx, firstOfMonth(ctx, today.day) as SchoolDay)
+  const { days } = await monthDays(ctx, firstOfMonth(ctx, today.day) as SchoolDay)
   let late_num = 0
   let early_num = 0
   const day_arr: { date: string; type: number }[] = []
@@ -148,19 +157,21 @@ function clockFrequency(ctx: TeacherContext): Envelope {
   return ok({ day_arr, late_num, early_num })
 }
 
-function clockDayDetail(ctx: TeacherContext): Envelope {
+async function clockDayDetail(ctx: TeacherContext): Promise<Envelope> {
   const offset = offsetOf(ctx)
   const day = schoolDay(text(ctx.fields, 'day'), offset)
   if (!day) return refuse('日期不正确')
-  const since = recordSince(ctx.db, ctx.teacher.id, offset)
-  const judged = judgeDays(ctx.db, ctx.teacher, day, day, nowSeconds(ctx), since, offset)[0]
+  const [since, record] = await Promise.all([
+    recordSince(ctx.db, ctx.teacher.id, offset),
+    teacherDays(ctx.db, ctx.teacher, day.day, day.day),
+  ])
+  const judged = judgeDays(record, day, day, nowSeconds(ctx), since, offset)[0]
   // Days to come, and days before the teacher's record began, list their windows unjudged, except
   // where a leave or go-out already covers them.
-  const applications = judged ? [] : applicationsBetween(ctx.db, ctx.teacher.id, day.day, day.day)
   const windows: JudgedDay['windows'] =
     judged?.windows ??
-    windowsOn(ctx.db, ctx.teacher.school_id, day.weekday).map((window) => {
-      const cover = coverOf(applications, day.day, halfOf(window))
+    (record.plan.get(day.weekday) ?? []).map((window) => {
+      const cover = coverOf(record.applications, day.day, halfOf(window))
       return { window, state: cover ? { kind: 'covered', status: cover } : { kind: 'pending' } }
     })
   return ok(
@@ -179,11 +190,11 @@ function clockDayDetail(ctx: TeacherContext): Envelope {
 
 const trimNumber = (n: number) => Number(n.toFixed(1))
 
-function monthlyStatistics(ctx: TeacherContext): Envelope {
+async function monthlyStatistics(ctx: TeacherContext): Promise<Envelope> {
   const month = text(ctx.fields, 'month')
   const first = /^\d{4}-\d{2}$/.test(month) ? schoolDay(`${month}-01`, offsetOf(ctx)) : null
   if (!first) return refuse('月份不正确')
-  const days = monthDays(ctx, first)
+  const { days, record, last } = await monthDays(ctx, first)
 
   const label = (day: JudgedDay) => `${day.day} ${weekdayName(day.weekday)}`
   const withTitles = (day: JudgedDay, pick: (s: JudgedDay['windows'][number]['state']) => boolean) => {
@@ -230,15 +241,11 @@ function monthlyStatistics(ctx: TeacherContext): Envelope {
 
   // Each application counts the school days of it that fall in this month, and a half day covered
   // twice counts once (a leave over a go-out), so the totals match the calendar.
-  const [year, monthNumber] = month.split('-').map(Number)
-  const within = {
-    from: `${month}-01`,
-    to: `${month}-${new Date(Date.UTC(year, monthNumber, 0)).getUTCDate()}`,
-  }
-  const week = schoolWeek(ctx.db, ctx.teacher.school_id)
+  const within = { from: first.day, to: last.day }
+  const week = weekOfPlan(record.plan)
   const covered = { 1: new Set<string>(), 2: new Set<string>() }
   const spans = (type: 1 | 2) =>
-    applicationsBetween(ctx.db, ctx.teacher.id, within.from, within.to)
+    record.applications
       .filter((a) => a.type === type)
       .map((a) => {
         const start = { day: a.start_day, half: a.start_half as 1 | 2 }

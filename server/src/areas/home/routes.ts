@@ -1,21 +1,15 @@
-import { sql } from '../../db/statements.ts'
 import { ok } from '../../envelope.ts'
 import { teacherRoute, type RouteTable } from '../../route.ts'
 
-interface BannerRow {
-  id: number
-  title: string
-  thumb: string
-  abs_type: number
-  href: string
-}
-
 export const homeRoutes: RouteTable = {
-  getSwipterList: teacherRoute((ctx) => {
-    const rows = sql(
-      ctx.db,
-      'SELECT id, title, thumb, abs_type, href FROM banners WHERE is_show = 1 ORDER BY sort, id',
-    ).all() as BannerRow[]
+  getSwipterList: teacherRoute(async (ctx) => {
+    const rows = await ctx.db
+      .selectFrom('banners')
+      .select(['id', 'title', 'thumb', 'abs_type', 'href'])
+      .where('is_show', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return ok(
       rows.map((row) => ({
         ...row,

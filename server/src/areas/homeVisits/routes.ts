@@ -1,5 +1,5 @@
 import { classOfField, studentOfClass, taughtClass, taughtStudent } from '../../classAccess.ts'
-import { sql } from '../../db/statements.ts'
+import { transaction } from '../../db/engine.ts'
 import { ok, refusal, type Envelope } from '../../envelope.ts'
 import { DATE_OUT_OF_BOUND, text, withinDateBound } from '../../form.ts'
 import { paged, pageWindow } from '../../paging.ts'
@@ -57,9 +57,26 @@ interface ListedVisit {
   visit_question: string
 }
 
-const LISTED = `SELECT v.id, v.student_id, s.name AS student_name, n.grade_name, n.class_name, v.start_time,
-    v.create_time, v.visit_question
-  FROM home_visits v JOIN students s ON s.id = v.student_id JOIN class_names n ON n.id = v.class_id`
+const listedVisits = (ctx: TeacherContext) =>
+  ctx.db
+    .selectFrom('home_visits as v')
+    .innerJoin('students as s', 's.id', 'v.student_id')
+    .innerJoin('class_names as n', 'n.id', 'v.class_id')
+    .select([
+      'v.id',
+      'v.student_id',
+      's.name as student_name',
+      'n.grade_name',
+      'n.class_name',
+      'v.start_time',
+      'v.create_time',
+      'v.visit_question',
+    ])
+    .orderBy('v.start_time', 'desc')
+    .orderBy('v.id', 'desc')
+
+const visitCount = (ctx: TeacherContext) =>
+  ctx.db.selectFrom('home_visits').select((eb) => eb.fn.countAll<number>().as('n'))
 
 function listed(ctx: TeacherContext, rows: ListedVisit[], total: number): Envelope {
   const offset = ctx.settings.utcOffsetMinutes
@@ -82,68 +99,78 @@ function listed(ctx: TeacherContext, rows: ListedVisit[], total: number): Envelo
   )
 }
 
-function dayVisits(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function dayVisits(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const day = dayOf(text(ctx.fields, 'search_day'))
   if (!day) throw refusal('日期不正确')
   const window = pageWindow(ctx.fields)
-  const rows = sql(
-    ctx.db,
-    `${LISTED} WHERE v.class_id = ? AND v.visit_day = ? ORDER BY v.start_time DESC, v.id DESC LIMIT ? OFFSET ?`,
-  ).all(klass.id, day, window.limit, window.offset) as ListedVisit[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM home_visits WHERE class_id = ? AND visit_day = ?')
-    .pluck()
-    .get(klass.id, day) as number
-  return listed(ctx, rows, total)
+  const [rows, counted] = await Promise.all([
+    listedVisits(ctx)
+      .where('v.class_id', '=', klass.id)
+      .where('v.visit_day', '=', day)
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    visitCount(ctx).where('class_id', '=', klass.id).where('visit_day', '=', day).executeTakeFirstOrThrow(),
+  ])
+  return listed(ctx, rows as ListedVisit[], Number(counted.n))
 }
 
-function studentVisits(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
-  const student = studentOfClass(ctx, klass, text(ctx.fields, 'child_id'))
+async function studentVisits(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
+  const student = await studentOfClass(ctx, klass, text(ctx.fields, 'child_id'))
   const window = pageWindow(ctx.fields)
-  const rows = sql(
-    ctx.db,
-    `${LISTED} WHERE v.class_id = ? AND v.student_id = ? ORDER BY v.start_time DESC, v.id DESC LIMIT ? OFFSET ?`,
-  ).all(klass.id, student.id, window.limit, window.offset) as ListedVisit[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM home_visits WHERE class_id = ? AND student_id = ?')
-    .pluck()
-    .get(klass.id, student.id) as number
-  return listed(ctx, rows, total)
+  const [rows, counted] = await Promise.all([
+    listedVisits(ctx)
+      .where('v.class_id', '=', klass.id)
+      .where('v.student_id', '=', student.id)
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    visitCount(ctx)
+      .where('class_id', '=', klass.id)
+      .where('student_id', '=', student.id)
+      .executeTakeFirstOrThrow(),
+  ])
+  return listed(ctx, rows as ListedVisit[], Number(counted.n))
 }
 
-function monthMarks(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function monthMarks(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const month = monthOf(text(ctx.fields, 'month'))
   if (!month) throw refusal('月份不正确')
-  const days = sql(
-    ctx.db,
-    `SELECT visit_day AS day, COUNT(*) AS num FROM home_visits
-     WHERE class_id = ? AND visit_day BETWEEN ? AND ? GROUP BY visit_day ORDER BY visit_day`,
-  ).all(klass.id, `${month}-01`, `${month}-31`) as { day: string; num: number }[]
-  return ok(days.map((d) => ({ type: 1, day: d.day, num: d.num })))
+  const days = await ctx.db
+    .selectFrom('home_visits')
+    .select((eb) => ['visit_day as day', eb.fn.countAll<number>().as('num')])
+    .where('class_id', '=', klass.id)
+    .where('visit_day', '>=', `${month}-01`)
+    .where('visit_day', '<=', `${month}-31`)
+    .groupBy('visit_day')
+    .orderBy('visit_day')
+    .execute()
+  return ok(days.map((d) => ({ type: 1, day: d.day, num: Number(d.num) })))
 }
 
-function detail(ctx: TeacherContext): Envelope {
+async function detail(ctx: TeacherContext): Promise<Envelope> {
   const id = text(ctx.fields, 'visit_id')
   const row = /^\d{1,15}$/.test(id)
-    ? (sql(
-        ctx.db,
-        `SELECT v.class_id, s.name AS student_name, v.start_time, v.end_time, v.visit_question, v.desc, v.images
-         FROM home_visits v JOIN students s ON s.id = v.student_id WHERE v.id = ?`,
-      ).get(Number(id)) as
-        | {
-            class_id: number
-            student_name: string
-            start_time: number
-            end_time: number
-            visit_question: string
-            desc: string
-            images: string
-          }
-        | undefined)
+    ? await ctx.db
+        .selectFrom('home_visits as v')
+        .innerJoin('students as s', 's.id', 'v.student_id')
+        .select([
+          'v.class_id',
+          's.name as student_name',
+          'v.start_time',
+          'v.end_time',
+          'v.visit_question',
+          'v.desc',
+          'v.images',
+        ])
+        .where('v.id', '=', Number(id))
+        .executeTakeFirst()
     : undefined
   if (!row) throw refusal(NO_VISIT)
-  const klass = taughtClass(ctx, row.class_id, NO_VISIT)
+  const klass = await taughtClass(ctx, row.class_id, NO_VISIT)
   const offset = ctx.settings.utcOffsetMinutes
   let images: unknown = []
   try {
@@ -179,9 +206,9 @@ function visitTime(ctx: TeacherContext, name: string, missing: string, wrong: st
   return seconds
 }
 
-function addVisit(ctx: TeacherContext): Envelope {
+async function addVisit(ctx: TeacherContext): Promise<Envelope> {
   if (text(ctx.fields, 'child_id') === '') throw refusal('请选择家访学生')
-  const student = taughtStudent(ctx, text(ctx.fields, 'child_id'))
+  const student = await taughtStudent(ctx, text(ctx.fields, 'child_id'))
   const start = visitTime(ctx, 'visit_start_time', '请选择开始时间', '开始时间不正确')
   const end = visitTime(ctx, 'visit_end_time', '请选择结束时间', '结束时间不正确')
   // The pickers choose to the minute, so two times in one minute are the same time.
@@ -190,32 +217,31 @@ function addVisit(ctx: TeacherContext): Envelope {
   if (startMinute === endMinute) throw refusal('开始时间不能等于结束时间')
   const question = visitText(ctx, 'visit_question', '请输入需要解决问题', '需要解决问题')
   const desc = visitText(ctx, 'desc', '请输入家访概述', '家访概述')
-  const images = imagesOfField(ctx.db, ctx.teacher.id, ctx.fields, 'image', {
-    min: 1,
-    max: MAX_PICTURES,
-    tooFew: '请上传图片',
-  })
   const offset = ctx.settings.utcOffsetMinutes
-  ctx.db.transaction(() => {
-    sql(
-      ctx.db,
-      `INSERT INTO home_visits (class_id, student_id, teacher_id, start_time, end_time, visit_day, visit_question,
-         desc, images, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      student.class_id,
-      student.id,
-      ctx.teacher.id,
-      start,
-      end,
-      formatDateTime(start, offset).slice(0, 10),
-      question,
-      desc,
-      JSON.stringify(images.map((image) => image.path)),
-      Math.floor(ctx.now() / 1000),
-    )
-    claimImages(ctx.db, ctx.teacher.id, images)
-  })()
+  // The pictures are checked and claimed with the visit, so that no other record takes them between.
+  await transaction(ctx.db, async (db) => {
+    const images = await imagesOfField(db, ctx.teacher.id, ctx.fields, 'image', {
+      min: 1,
+      max: MAX_PICTURES,
+      tooFew: '请上传图片',
+    })
+    await db
+      .insertInto('home_visits')
+      .values({
+        class_id: student.class_id,
+        student_id: student.id,
+        teacher_id: ctx.teacher.id,
+        start_time: start,
+        end_time: end,
+        visit_day: formatDateTime(start, offset).slice(0, 10),
+        visit_question: question,
+        desc,
+        images: JSON.stringify(images.map((image) => image.path)),
+        create_time: Math.floor(ctx.now() / 1000),
+      })
+      .execute()
+    await claimImages(db, ctx.teacher.id, images)
+  })
   return ok([], '提交成功')
 }
 

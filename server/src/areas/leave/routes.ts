@@ -1,4 +1,4 @@
-import { sql } from '../../db/statements.ts'
+import { transaction, type Db } from '../../db/engine.ts'
 import { ok, refuse, type Envelope } from '../../envelope.ts'
 import { DATE_OUT_OF_BOUND, dayWithinBound, int, text, type Fields } from '../../form.ts'
 import { schoolWeek } from '../clock/clockPlan.ts'
@@ -37,74 +37,90 @@ export function readPeriod(fields: Fields, isSchoolDay: SchoolWeek, nowMs: numbe
   return { start, end, duration }
 }
 
-const halfKey = (day: string, half: number) => `${day}#${half}`
-
 /** The teacher's first application that shares a half day with the period, as the refusal names it. */
-function clashWith(ctx: TeacherContext, period: Period): string | null {
-  const row = sql(
-    ctx.db,
-    `SELECT type, start_day, start_half, end_day, end_half FROM teacher_applications
-     WHERE teacher_id = ? AND start_day || '#' || start_half <= ? AND end_day || '#' || end_half >= ?
-     ORDER BY start_day, start_half, id LIMIT 1`,
-  ).get(
-    ctx.teacher.id,
-    halfKey(period.end.day, period.end.half),
-    halfKey(period.start.day, period.start.half),
-  ) as Omit<ApplicationRow, 'id' | 'leave_type_name' | 'create_time'> | undefined
+async function clashWith(db: Db, teacherId: number, period: Period): Promise<string | null> {
+  const { start, end } = period
+  // Half days compare as (day, half): an application clashes when it starts no later than the
+  // period ends and ends no earlier than it starts.
+  const row = await db
+    .selectFrom('teacher_applications')
+    .select(['type', 'start_day', 'start_half', 'end_day', 'end_half'])
+    .where('teacher_id', '=', teacherId)
+    .where((eb) =>
+      eb.and([
+        eb.or([
+          eb('start_day', '<', end.day),
+          eb.and([eb('start_day', '=', end.day), eb('start_half', '<=', end.half)]),
+        ]),
+        eb.or([
+          eb('end_day', '>', start.day),
+          eb.and([eb('end_day', '=', start.day), eb('end_half', '>=', start.half)]),
+        ]),
+      ]),
+    )
+    .orderBy('start_day')
+    .orderBy('start_half')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) return null
   const span = `${showHalfDay(row.start_day, row.start_half)} 至 ${showHalfDay(row.end_day, row.end_half)}`
   return `该时段与已提交的${TYPE_NAMES[row.type] ?? ''}申请(${span})重叠,请勿重复申请`
 }
 
-function launch(ctx: TeacherContext): Envelope {
+async function launch(ctx: TeacherContext): Promise<Envelope> {
   const f = ctx.fields
   const type = int(f, 'type', 0)
   if (type !== GO_OUT && type !== LEAVE) return refuse('申请类型不正确')
   let leaveTypeId: number | null = null
   if (type === LEAVE) {
     const id = int(f, 'leave_type', 0)
-    const found = sql(ctx.db, 'SELECT id FROM leave_types WHERE id = ? AND school_id = ? AND list_type = 2')
-      .pluck()
-      .get(id, ctx.teacher.school_id) as number | undefined
+    const found = await ctx.db
+      .selectFrom('leave_types')
+      .select('id')
+      .where('id', '=', id)
+      .where('school_id', '=', ctx.teacher.school_id)
+      .where('list_type', '=', 2)
+      .executeTakeFirst()
     if (found === undefined) return refuse('请选择请假类型')
-    leaveTypeId = found
+    leaveTypeId = found.id
   }
-  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
+  const period = readPeriod(f, await schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
   if (typeof period === 'string') return refuse(period)
   if (period.duration === 0) return refuse('所选时段都是休息日,无需申请')
   const reason = text(f, 'desc')
   if (reason === '') return refuse('请输入请假事由')
   if ([...reason].length > MAX_REASON) return refuse(`请假事由不能超过${MAX_REASON}字`)
-  const pictures = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
-  const address = text(f, 'address')
-  if (address === '') return refuse('请授权定位获取当前位置')
-  if ([...address].length > MAX_ADDRESS) return refuse('当前地点不正确')
 
-  return ctx.db.transaction(() => {
-    const clash = clashWith(ctx, period)
+  // The pictures' owner, the clash and the new row are decided together: two forms sent at once
+  // cannot both pass the clash check, nor two teachers both claim one picture.
+  return transaction(ctx.db, async (db) => {
+    const pictures = await imagesOfField(db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
+    const address = text(f, 'address')
+    if (address === '') return refuse('请授权定位获取当前位置')
+    if ([...address].length > MAX_ADDRESS) return refuse('当前地点不正确')
+    const clash = await clashWith(db, ctx.teacher.id, period)
     if (clash) return refuse(clash)
-    sql(
-      ctx.db,
-      `INSERT INTO teacher_applications (teacher_id, type, leave_type_id, start_day, start_half, end_day, end_half,
-       duration, reason, images, address, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      ctx.teacher.id,
-      type,
-      leaveTypeId,
-      period.start.day,
-      period.start.half,
-      period.end.day,
-      period.end.half,
-      period.duration,
-      reason,
-      JSON.stringify(pictures.map((p) => p.path)),
-      address,
-      Math.floor(ctx.now() / 1000),
-    )
-    claimImages(ctx.db, ctx.teacher.id, pictures)
+    await db
+      .insertInto('teacher_applications')
+      .values({
+        teacher_id: ctx.teacher.id,
+        type,
+        leave_type_id: leaveTypeId,
+        start_day: period.start.day,
+        start_half: period.start.half,
+        end_day: period.end.day,
+        end_half: period.end.half,
+        duration: period.duration,
+        reason,
+        images: JSON.stringify(pictures.map((p) => p.path)),
+        address,
+        create_time: Math.floor(ctx.now() / 1000),
+      })
+      .execute()
+    await claimImages(db, ctx.teacher.id, pictures)
     return ok([], '提交成功')
-  })()
+  })
 }
 
 interface ApplicationRow {
@@ -118,26 +134,37 @@ interface ApplicationRow {
   create_time: number
 }
 
-function list(ctx: TeacherContext): Envelope {
+async function list(ctx: TeacherContext): Promise<Envelope> {
   const window = pageWindow(ctx.fields)
   // No type (the record list) means every kind.
   const rawType = text(ctx.fields, 'type')
   const type = rawType === '' ? null : int(ctx.fields, 'type', 0)
   if (type !== null && type !== GO_OUT && type !== LEAVE) return refuse('申请类型不正确')
-  const where = type === null ? 'a.teacher_id = ?' : 'a.teacher_id = ? AND a.type = ?'
-  const params = type === null ? [ctx.teacher.id] : [ctx.teacher.id, type]
-  const rows = sql(
-    ctx.db,
-    `SELECT a.id, a.type, lt.name AS leave_type_name, a.start_day, a.start_half, a.end_day, a.end_half, a.create_time
-     FROM teacher_applications a LEFT JOIN leave_types lt ON lt.id = a.leave_type_id
-     WHERE ${where} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, window.limit, window.offset) as ApplicationRow[]
-  const total = sql(ctx.db, `SELECT COUNT(*) FROM teacher_applications a WHERE ${where}`)
-    .pluck()
-    .get(...params) as number
+  let own = ctx.db.selectFrom('teacher_applications as a').where('a.teacher_id', '=', ctx.teacher.id)
+  if (type !== null) own = own.where('a.type', '=', type)
+  const [rows, counted] = await Promise.all([
+    own
+      .leftJoin('leave_types as lt', 'lt.id', 'a.leave_type_id')
+      .select([
+        'a.id',
+        'a.type',
+        'lt.name as leave_type_name',
+        'a.start_day',
+        'a.start_half',
+        'a.end_day',
+        'a.end_half',
+        'a.create_time',
+      ])
+      .orderBy('a.create_time', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute() as Promise<ApplicationRow[]>,
+    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
   const offset = ctx.settings.utcOffsetMinutes
   return ok({
-    total,
+    total: Number(counted.n),
     data: rows.map((row) => ({
       id: row.id,
       teacher_nickname: ctx.teacher.user_nickname,
@@ -150,23 +177,27 @@ function list(ctx: TeacherContext): Envelope {
   })
 }
 
-function detail(ctx: TeacherContext): Envelope {
+async function detail(ctx: TeacherContext): Promise<Envelope> {
   const id = int(ctx.fields, 'apply_id', 0)
   // Only the teacher's own applications: another teacher's id reads as missing.
-  const row = sql(
-    ctx.db,
-    `SELECT a.type, lt.name AS leave_type_name, a.start_day, a.start_half, a.end_day, a.end_half, a.duration,
-       a.reason, a.images, a.address
-     FROM teacher_applications a LEFT JOIN leave_types lt ON lt.id = a.leave_type_id
-     WHERE a.id = ? AND a.teacher_id = ?`,
-  ).get(id, ctx.teacher.id) as
-    | (Omit<ApplicationRow, 'id' | 'create_time'> & {
-        duration: number
-        reason: string
-        images: string
-        address: string
-      })
-    | undefined
+  const row = await ctx.db
+    .selectFrom('teacher_applications as a')
+    .leftJoin('leave_types as lt', 'lt.id', 'a.leave_type_id')
+    .select([
+      'a.type',
+      'lt.name as leave_type_name',
+      'a.start_day',
+      'a.start_half',
+      'a.end_day',
+      'a.end_half',
+      'a.duration',
+      'a.reason',
+      'a.images',
+      'a.address',
+    ])
+    .where('a.id', '=', id)
+    .where('a.teacher_id', '=', ctx.teacher.id)
+    .executeTakeFirst()
   if (!row) return refuse('申请记录不存在')
   let images: unknown
   try {
@@ -188,20 +219,24 @@ function detail(ctx: TeacherContext): Envelope {
 }
 
 export const leaveRoutes: RouteTable = {
-  getLevalTypoe: teacherRoute((ctx) => {
+  getLevalTypoe: teacherRoute(async (ctx) => {
     const listType = int(ctx.fields, 'list_type', 0)
     if (!LIST_TYPES.has(listType)) return refuse('请假类型不正确')
     return ok(
-      sql(
-        ctx.db,
-        'SELECT id, name AS value FROM leave_types WHERE school_id = ? AND list_type = ? ORDER BY sort, id',
-      ).all(ctx.teacher.school_id, listType),
+      await ctx.db
+        .selectFrom('leave_types')
+        .select(['id', 'name as value'])
+        .where('school_id', '=', ctx.teacher.school_id)
+        .where('list_type', '=', listType)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     )
   }),
 
   // Also the student leave form's length: both send the same half-day dates.
-  getStudentLevalDay: teacherRoute((ctx) => {
-    const period = readPeriod(ctx.fields, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
+  getStudentLevalDay: teacherRoute(async (ctx) => {
+    const period = readPeriod(ctx.fields, await schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
     return typeof period === 'string' ? refuse(period) : ok({ duration: period.duration })
   }),
 

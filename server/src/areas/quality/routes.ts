@@ -1,5 +1,4 @@
 import { classOfField, recordClass, studentOfClass } from '../../classAccess.ts'
-import { sql } from '../../db/statements.ts'
 import { ok, refuse, refusal } from '../../envelope.ts'
 import { int, text } from '../../form.ts'
 import { pageWindow, paged } from '../../paging.ts'
@@ -24,27 +23,31 @@ export function starScore(raw: string): number | null {
 }
 
 /** The evaluation behind an id, when it belongs to a class the teacher teaches. */
-function evaluationOf(ctx: TeacherContext, field: string) {
+async function evaluationOf(ctx: TeacherContext, field: string) {
   const id = int(ctx.fields, field, 0)
-  const row = sql(ctx.db, 'SELECT id, class_id FROM quality_evaluations WHERE id = ?').get(id) as
-    { id: number; class_id: number } | undefined
+  const row = await ctx.db
+    .selectFrom('quality_evaluations')
+    .select(['id', 'class_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!row) throw refusal(NO_EVALUATION)
-  const klass = recordClass(ctx, row.class_id)
+  const klass = await recordClass(ctx, row.class_id)
   return { id: row.id, klass }
 }
 
 export const qualityRoutes: RouteTable = {
-  getQualityCommentList: teacherRoute((ctx) => {
-    const klass = classOfField(ctx)
+  getQualityCommentList: teacherRoute(async (ctx) => {
+    const klass = await classOfField(ctx)
     const window = pageWindow(ctx.fields)
-    const rows = sql(
-      ctx.db,
-      `SELECT id, title, create_time FROM quality_evaluations WHERE class_id = ?
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(klass.id, window.limit, window.offset) as { id: number; title: string; create_time: number }[]
-    const total = sql(ctx.db, 'SELECT COUNT(*) FROM quality_evaluations WHERE class_id = ?')
-      .pluck()
-      .get(klass.id) as number
+    const ofClass = ctx.db.selectFrom('quality_evaluations').where('class_id', '=', klass.id)
+    const rows = await ofClass
+      .select(['id', 'title', 'create_time'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    const total = await ofClass.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const offset = ctx.settings.utcOffsetMinutes
     return ok(
       paged(
@@ -56,79 +59,95 @@ export const qualityRoutes: RouteTable = {
           class_name: klass.class_name,
           class_id: klass.id,
         })),
-        total,
+        Number(total.n),
       ),
     )
   }),
 
-  getAddQuality: teacherRoute((ctx) => {
-    const klass = classOfField(ctx)
+  getAddQuality: teacherRoute(async (ctx) => {
+    const klass = await classOfField(ctx)
     const title = text(ctx.fields, 'title')
     if (title === '') return refuse('请输入综合素质评价名称')
     if (length(title) > MAX_TITLE) return refuse(`评价名称不能超过${MAX_TITLE}字`)
-    sql(
-      ctx.db,
-      'INSERT INTO quality_evaluations (class_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?)',
-    ).run(klass.id, ctx.teacher.id, title, Math.floor(ctx.now() / 1000))
+    await ctx.db
+      .insertInto('quality_evaluations')
+      .values({
+        class_id: klass.id,
+        teacher_id: ctx.teacher.id,
+        title,
+        create_time: Math.floor(ctx.now() / 1000),
+      })
+      .execute()
     return ok([], '添加成功')
   }),
 
-  getQualityPeople: teacherRoute((ctx) => {
-    const evaluation = evaluationOf(ctx, 'evaluation_id')
+  getQualityPeople: teacherRoute(async (ctx) => {
+    const evaluation = await evaluationOf(ctx, 'evaluation_id')
     const window = pageWindow(ctx.fields)
-    const rows = sql(
-      ctx.db,
-      `SELECT r.id, s.name AS student_name, r.create_time FROM quality_results r
-       JOIN students s ON s.id = r.student_id
-       WHERE r.evaluation_id = ? ORDER BY r.create_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-    ).all(evaluation.id, window.limit, window.offset) as {
-      id: number
-      student_name: string
-      create_time: number
-    }[]
-    const total = sql(ctx.db, 'SELECT COUNT(*) FROM quality_results WHERE evaluation_id = ?')
-      .pluck()
-      .get(evaluation.id) as number
+    const rows = await ctx.db
+      .selectFrom('quality_results as r')
+      .innerJoin('students as s', 's.id', 'r.student_id')
+      .select(['r.id', 's.name as student_name', 'r.create_time'])
+      .where('r.evaluation_id', '=', evaluation.id)
+      .orderBy('r.create_time', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    const total = await ctx.db
+      .selectFrom('quality_results')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('evaluation_id', '=', evaluation.id)
+      .executeTakeFirstOrThrow()
     const offset = ctx.settings.utcOffsetMinutes
     return ok(
       paged(
         rows.map((row) => ({ ...row, create_time: formatDateTime(row.create_time, offset) })),
-        total,
+        Number(total.n),
       ),
     )
   }),
 
-  getQualityDetais: teacherRoute((ctx) => {
+  getQualityDetais: teacherRoute(async (ctx) => {
     const id = int(ctx.fields, 'log_id', 0)
-    const row = sql(
-      ctx.db,
-      `SELECT r.${QUALITY_ITEMS.join(', r.')}, r.remark, e.class_id FROM quality_results r
-       JOIN quality_evaluations e ON e.id = r.evaluation_id WHERE r.id = ?`,
-    ).get(id) as (Record<QualityItem, number> & { remark: string; class_id: number }) | undefined
-    recordClass(ctx, row?.class_id)
+    const row = await ctx.db
+      .selectFrom('quality_results as r')
+      .innerJoin('quality_evaluations as e', 'e.id', 'r.evaluation_id')
+      .select([...QUALITY_ITEMS.map((item) => `r.${item}` as const), 'r.remark', 'e.class_id'])
+      .where('r.id', '=', id)
+      .executeTakeFirst()
+    await recordClass(ctx, row?.class_id)
     const { class_id: _class, ...detail } = row!
     return ok(detail)
   }),
 
-  getAddStudentRes: teacherRoute((ctx) => {
-    const evaluation = evaluationOf(ctx, 'evaluation_id')
+  getAddStudentRes: teacherRoute(async (ctx) => {
+    const evaluation = await evaluationOf(ctx, 'evaluation_id')
     // A student of another class (say the one chosen before the class changed) is refused.
-    const student = studentOfClass(ctx, evaluation.klass, text(ctx.fields, 'child_id'))
-    const scores: number[] = []
+    const student = await studentOfClass(ctx, evaluation.klass, text(ctx.fields, 'child_id'))
+    const scores = {} as Record<QualityItem, number>
     for (const item of QUALITY_ITEMS) {
       const score = starScore(ctx.fields[item] ?? '')
       if (score === null) return refuse('评分须为1到5星')
-      scores.push(score)
+      scores[item] = score
     }
     const remark = text(ctx.fields, 'remark')
     if (remark === '') return refuse('请输入评语')
     if (length(remark) > MAX_REMARK) return refuse(`评语不能超过${MAX_REMARK}字`)
-    const inserted = sql(
-      ctx.db,
-      `INSERT INTO quality_results (evaluation_id, student_id, teacher_id, ${QUALITY_ITEMS.join(', ')}, remark, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (evaluation_id, student_id) DO NOTHING`,
-    ).run(evaluation.id, student.id, ctx.teacher.id, ...scores, remark, Math.floor(ctx.now() / 1000))
-    if (inserted.changes === 0) return refuse('该学生已评价')
+    const inserted = await ctx.db
+      .insertInto('quality_results')
+      .values({
+        evaluation_id: evaluation.id,
+        student_id: student.id,
+        teacher_id: ctx.teacher.id,
+        ...scores,
+        remark,
+        create_time: Math.floor(ctx.now() / 1000),
+      })
+      // One result per student: a second one keeps the first.
+      .onConflict((oc) => oc.columns(['evaluation_id', 'student_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows) === 0) return refuse('该学生已评价')
     return ok([], '评价成功')
   }),
 }

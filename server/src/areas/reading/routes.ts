@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from '../../db/statements.ts'
+import { dialectOf, transaction, type Db } from '../../db/engine.ts'
 import { paged, pageWindow, type PageWindow } from '../../paging.ts'
 import { ok, refuse } from '../../envelope.ts'
-import { int, shownText, text } from '../../form.ts'
+import { int, shownText } from '../../form.ts'
 import { teacherRoute, type Context, type RouteTable, type TeacherContext } from '../../route.ts'
 import { formatDateTime } from '../../time.ts'
 import { shareSignature } from '../../fileAddress.ts'
@@ -17,40 +16,41 @@ export const VIEW_WINDOW_SECONDS = 30 * 60
 
 const NO_ARTICLE = '文章不存在或已下架'
 
-interface ArticleRow {
-  id: number
-  article_type: number
-  cate_id: number
-  cate_name: string | null
-  teacher_id: number | null
-  title: string
-  summary: string
-  content: string
-  home_image: string
-  images: string
-  view_num: number
-  status: number
-  plain_text: number
-  create_time: number
+/** An article of this school; another school's is as absent as one that never was. */
+function findArticle(db: Db, schoolId: number, id: number) {
+  return db
+    .selectFrom('news as n')
+    .leftJoin('news_categories as c', 'c.id', 'n.cate_id')
+    .select([
+      'n.id',
+      'n.article_type',
+      'n.cate_id',
+      'c.title as cate_name',
+      'n.teacher_id',
+      'n.title',
+      'n.summary',
+      'n.content',
+      'n.home_image',
+      'n.images',
+      'n.view_num',
+      'n.status',
+      'n.plain_text',
+      'n.create_time',
+    ])
+    .where('n.id', '=', id)
+    .where('n.school_id', '=', schoolId)
+    .executeTakeFirst()
 }
 
-/** An article of this school; another school's is as absent as one that never was. */
-function findArticle(db: Database, schoolId: number, id: number): ArticleRow | undefined {
-  return sql(
-    db,
-    `SELECT n.id, n.article_type, n.cate_id, c.title AS cate_name, n.teacher_id, n.title, n.summary, n.content,
-       n.home_image, n.images, n.view_num, n.status, n.plain_text, n.create_time
-     FROM news n LEFT JOIN news_categories c ON c.id = n.cate_id WHERE n.id = ? AND n.school_id = ?`,
-  ).get(id, schoolId) as ArticleRow | undefined
-}
+type ArticleRow = NonNullable<Awaited<ReturnType<typeof findArticle>>>
 
 /**
  * Published articles are for the school's teachers; one under review or rejected only for the
  * teacher who wrote it.
  */
-function readableArticle(ctx: TeacherContext): ArticleRow | undefined {
+async function readableArticle(ctx: TeacherContext, db: Db = ctx.db): Promise<ArticleRow | undefined> {
   const id = int(ctx.fields, 'article_id', 0, 0)
-  const row = id > 0 ? findArticle(ctx.db, ctx.teacher.school_id, id) : undefined
+  const row = id > 0 ? await findArticle(db, ctx.teacher.school_id, id) : undefined
   if (!row) return undefined
   return row.status === 1 || row.teacher_id === ctx.teacher.id ? row : undefined
 }
@@ -72,39 +72,63 @@ function absoluteFiles(html: string, ctx: Context): string {
   )
 }
 
-// The id the app was given for the upload, never the row id.
-const fileIdOf = (db: Database, path: string) =>
-  (sql(db, 'SELECT upload_id FROM files WHERE path = ?').pluck().get(path) as string | null | undefined) ?? ''
-
-/** Counts the view unless this teacher's last counted view of the article is within the window. */
-function countView(ctx: TeacherContext, articleId: number): boolean {
-  const now = Math.floor(ctx.now() / 1000)
-  const counted = sql(
-    ctx.db,
-    `INSERT INTO news_views (teacher_id, news_id, counted_at) VALUES (?, ?, ?)
-     ON CONFLICT (teacher_id, news_id) DO UPDATE SET counted_at = excluded.counted_at
-     WHERE counted_at <= excluded.counted_at - ?`,
-  ).run(ctx.teacher.id, articleId, now, VIEW_WINDOW_SECONDS).changes
-  if (counted) sql(ctx.db, 'UPDATE news SET view_num = view_num + 1 WHERE id = ?').run(articleId)
-  return counted > 0
+/** The ids the app was given for the uploads at `paths` (never the row ids), in that order; '' for none. */
+async function fileIdsOf(db: Db, paths: string[]): Promise<string[]> {
+  const wanted = [...new Set(paths.filter(Boolean))]
+  const rows = wanted.length
+    ? await db.selectFrom('files').select(['path', 'upload_id']).where('path', 'in', wanted).execute()
+    : []
+  const ids = new Map(rows.map((row) => [row.path, row.upload_id ?? '']))
+  return paths.map((path) => ids.get(path) ?? '')
 }
 
-function commentPage(ctx: TeacherContext, articleId: number, window: PageWindow) {
-  const rows = sql(
-    ctx.db,
-    `SELECT c.id, c.comment, c.create_time, t.user_nickname, t.head_img
-     FROM news_comments c JOIN teachers t ON t.id = c.teacher_id
-     WHERE c.news_id = ? ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(articleId, window.limit, window.offset) as {
-    id: number
-    comment: string
-    create_time: number
-    user_nickname: string
-    head_img: string
-  }[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM news_comments WHERE news_id = ?')
-    .pluck()
-    .get(articleId) as number
+/**
+ * Counts the view unless this teacher's last counted view of the article is within the window: the
+ * upsert decides and records in one step, and the article's count lands with it. Only the two
+ * writes need to go together, so on PostgreSQL they run read committed: the count is an increment,
+ * and concurrent readers of a busy article then wait on its row instead of failing to serialize.
+ */
+async function countView(ctx: TeacherContext, articleId: number): Promise<boolean> {
+  const now = Math.floor(ctx.now() / 1000)
+  const count = async (db: Db) => {
+    const result = await db
+      .insertInto('news_views')
+      .values({ teacher_id: ctx.teacher.id, news_id: articleId, counted_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['teacher_id', 'news_id'])
+          .doUpdateSet({ counted_at: (eb) => eb.ref('excluded.counted_at') })
+          .where('news_views.counted_at', '<=', now - VIEW_WINDOW_SECONDS),
+      )
+      .executeTakeFirst()
+    const counted = Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+    if (counted)
+      await db
+        .updateTable('news')
+        .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+        .where('id', '=', articleId)
+        .execute()
+    return counted
+  }
+  return dialectOf(ctx.db) === 'pg' && !ctx.db.isTransaction
+    ? ctx.db.transaction().setIsolationLevel('read committed').execute(count)
+    : transaction(ctx.db, count)
+}
+
+async function commentPage(ctx: TeacherContext, articleId: number, window: PageWindow) {
+  const [rows, total] = await Promise.all([
+    ctx.db
+      .selectFrom('news_comments as c')
+      .innerJoin('teachers as t', 't.id', 'c.teacher_id')
+      .select(['c.id', 'c.comment', 'c.create_time', 't.user_nickname', 't.head_img'])
+      .where('c.news_id', '=', articleId)
+      .orderBy('c.create_time', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    commentCount(ctx.db, articleId),
+  ])
   const offset = ctx.settings.utcOffsetMinutes
   return {
     total,
@@ -116,19 +140,13 @@ function commentPage(ctx: TeacherContext, articleId: number, window: PageWindow)
   }
 }
 
-function pagedRows<Row>(
-  ctx: Context,
-  countSql: string,
-  rowsSql: string,
-  params: unknown[],
-  map: (row: Row) => unknown,
-) {
-  const { limit, offset } = pageWindow(ctx.fields)
-  const total = sql(ctx.db, countSql)
-    .pluck()
-    .get(...params) as number
-  const rows = sql(ctx.db, rowsSql).all(...params, limit, offset) as Row[]
-  return ok(paged(rows.map(map), total))
+async function commentCount(db: Db, articleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('news_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('news_id', '=', articleId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /**
@@ -136,9 +154,9 @@ function pagedRows<Row>(
  * signed link); undefined for anything else. The card's picture stays the site's own: chat apps
  * show no SVG, which the article covers are.
  */
-export function articleShareTexts(ctx: Context, schoolId: number | null, siteImage: string) {
+export async function articleShareTexts(ctx: Context, schoolId: number | null, siteImage: string) {
   const id = int(ctx.fields, 'article_id', 0, 0)
-  const row = id > 0 && schoolId !== null ? findArticle(ctx.db, schoolId, id) : undefined
+  const row = id > 0 && schoolId !== null ? await findArticle(ctx.db, schoolId, id) : undefined
   if (!row || row.status !== 1) return undefined
   return {
     share_title: row.title,
@@ -190,14 +208,21 @@ export function plainText(html: string): string {
     .join('\n')
 }
 
+const formatNotice = <Row extends { content: string; create_time: number }>(ctx: Context, row: Row) => ({
+  ...row,
+  content: absoluteFiles(row.content, ctx),
+  create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
+})
+
 export const readingRoutes: RouteTable = {
-  getMessageDetail: teacherRoute((ctx) => {
-    const row = readableArticle(ctx)
+  getMessageDetail: teacherRoute(async (ctx) => {
+    const row = await readableArticle(ctx)
     if (!row) return refuse(NO_ARTICLE)
     const window = pageWindow(ctx.fields)
     // Only the opening (page 1) of a published article counts; further comment pages do not.
-    const viewNum = row.view_num + (window.page === 1 && row.status === 1 && countView(ctx, row.id) ? 1 : 0)
-    const comments = commentPage(ctx, row.id, window)
+    const counted = window.page === 1 && row.status === 1 && (await countView(ctx, row.id))
+    const viewNum = row.view_num + (counted ? 1 : 0)
+    const comments = await commentPage(ctx, row.id, window)
     const pictures = picturePaths(row.images)
     // A teacher's text is never markup: it is shown escaped, and its author edits it as typed.
     const desc = row.plain_text ? textAsHtml(row.content) : absoluteFiles(row.content, ctx)
@@ -219,94 +244,124 @@ export const readingRoutes: RouteTable = {
     }
     if (row.teacher_id !== ctx.teacher.id) return ok(article)
     // The author's editor holds the upload ids of the pictures and the text as typed.
+    const [homeImage, ...imageIds] = await fileIdsOf(ctx.db, [row.home_image, ...pictures])
     return ok({
       ...article,
-      home_image: row.home_image ? fileIdOf(ctx.db, row.home_image) : '',
-      image_ids_arr: pictures.map((p) => fileIdOf(ctx.db, p)),
+      home_image: row.home_image ? homeImage : '',
+      image_ids_arr: imageIds,
       desc_text: row.plain_text ? row.content : '',
     })
   }),
 
-  getRealAddComment: teacherRoute((ctx) => {
+  getRealAddComment: teacherRoute(async (ctx) => {
     const comment = shownText(ctx.fields, 'comment', { lines: true })
     if (!comment) return refuse('请输入评论的内容')
     if ([...comment].length > MAX_COMMENT_LENGTH) return refuse(`评论内容不能超过${MAX_COMMENT_LENGTH}字`)
-    const row = readableArticle(ctx)
-    if (!row || row.status !== 1) return refuse(NO_ARTICLE)
     const now = Math.floor(ctx.now() / 1000)
-    const commentNum = ctx.db.transaction(() => {
-      sql(
-        ctx.db,
-        'INSERT INTO news_comments (news_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)',
-      ).run(row.id, ctx.teacher.id, comment, now)
-      sql(ctx.db, 'UPDATE news SET comment_num = comment_num + 1 WHERE id = ?').run(row.id)
-      return sql(ctx.db, 'SELECT COUNT(*) FROM news_comments WHERE news_id = ?').pluck().get(row.id) as number
-    })()
+    // The article is checked where the comment is stored, so that one taken down meanwhile gets none.
+    const commentNum = await transaction(ctx.db, async (db) => {
+      const row = await readableArticle(ctx, db)
+      if (!row || row.status !== 1) return undefined
+      await db
+        .insertInto('news_comments')
+        .values({ news_id: row.id, teacher_id: ctx.teacher.id, comment, create_time: now })
+        .execute()
+      await db
+        .updateTable('news')
+        .set((eb) => ({ comment_num: eb('comment_num', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute()
+      return commentCount(db, row.id)
+    })
+    if (commentNum === undefined) return refuse(NO_ARTICLE)
     return ok({ comment_num: commentNum }, '评论成功')
   }),
 
-  getMessageList: teacherRoute((ctx) =>
-    pagedRows<{ id: number; title: string; content: string; create_time: number }>(
-      ctx,
-      'SELECT COUNT(*) FROM system_notices WHERE school_id = ?',
-      `SELECT id, title, content, create_time FROM system_notices WHERE school_id = ?
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      [ctx.teacher.school_id],
-      (row) => ({
-        ...row,
-        content: absoluteFiles(row.content, ctx),
-        create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
-      }),
-    ),
-  ),
-
-  getSystemNoticeDetail: teacherRoute((ctx) => {
-    const id = int(ctx.fields, 'msg_id', 0, 0)
-    const row = sql(
-      ctx.db,
-      'SELECT id, title, content, create_time FROM system_notices WHERE id = ? AND school_id = ?',
-    ).get(id, ctx.teacher.school_id) as
-      { id: number; title: string; content: string; create_time: number } | undefined
-    if (!row) return refuse('消息不存在')
-    return ok({
-      ...row,
-      content: absoluteFiles(row.content, ctx),
-      create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
-    })
+  getMessageList: teacherRoute(async (ctx) => {
+    const { limit, offset } = pageWindow(ctx.fields)
+    const school = ctx.teacher.school_id
+    const [total, rows] = await Promise.all([
+      ctx.db
+        .selectFrom('system_notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('school_id', '=', school)
+        .executeTakeFirstOrThrow(),
+      ctx.db
+        .selectFrom('system_notices')
+        .select(['id', 'title', 'content', 'create_time'])
+        .where('school_id', '=', school)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    ])
+    return ok(
+      paged(
+        rows.map((row) => formatNotice(ctx, row)),
+        Number(total.n),
+      ),
+    )
   }),
 
-  getMessageListRing: teacherRoute((ctx) =>
-    pagedRows<{
-      id: number
-      kind: string
-      content: string
-      circle_id: number
-      circle_desc: string
-      circle_thumbs: string
-      create_time: number
-      user_nickname: string
-      head_img: string
-    }>(
-      ctx,
-      'SELECT COUNT(*) FROM ring_notices WHERE teacher_id = ?',
-      `SELECT r.id, r.kind, r.content, r.circle_id, r.circle_desc, r.circle_thumbs, r.create_time,
-         t.user_nickname, t.head_img
-       FROM ring_notices r JOIN teachers t ON t.id = r.actor_id
-       WHERE r.teacher_id = ? ORDER BY r.create_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-      [ctx.teacher.id],
-      (row) => ({
-        id: row.id,
-        type: row.kind,
-        head_img: row.head_img && ctx.url(row.head_img),
-        user_nickname: row.user_nickname,
-        create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
-        content: row.content,
-        circle_arr: {
-          id: row.circle_id,
-          desc: row.circle_desc,
-          thumb: picturePaths(row.circle_thumbs).map((p) => ctx.url(p)),
-        },
-      }),
-    ),
-  ),
+  getSystemNoticeDetail: teacherRoute(async (ctx) => {
+    const id = int(ctx.fields, 'msg_id', 0, 0)
+    const row = await ctx.db
+      .selectFrom('system_notices')
+      .select(['id', 'title', 'content', 'create_time'])
+      .where('id', '=', id)
+      .where('school_id', '=', ctx.teacher.school_id)
+      .executeTakeFirst()
+    if (!row) return refuse('消息不存在')
+    return ok(formatNotice(ctx, row))
+  }),
+
+  getMessageListRing: teacherRoute(async (ctx) => {
+    const { limit, offset } = pageWindow(ctx.fields)
+    const [total, rows] = await Promise.all([
+      ctx.db
+        .selectFrom('ring_notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('teacher_id', '=', ctx.teacher.id)
+        .executeTakeFirstOrThrow(),
+      ctx.db
+        .selectFrom('ring_notices as r')
+        .innerJoin('teachers as t', 't.id', 'r.actor_id')
+        .select([
+          'r.id',
+          'r.kind',
+          'r.content',
+          'r.circle_id',
+          'r.circle_desc',
+          'r.circle_thumbs',
+          'r.create_time',
+          't.user_nickname',
+          't.head_img',
+        ])
+        .where('r.teacher_id', '=', ctx.teacher.id)
+        .orderBy('r.create_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    ])
+    return ok(
+      paged(
+        rows.map((row) => ({
+          id: row.id,
+          type: row.kind,
+          head_img: row.head_img && ctx.url(row.head_img),
+          user_nickname: row.user_nickname,
+          create_time: formatDateTime(row.create_time, ctx.settings.utcOffsetMinutes),
+          content: row.content,
+          circle_arr: {
+            id: row.circle_id,
+            desc: row.circle_desc,
+            thumb: picturePaths(row.circle_thumbs).map((p) => ctx.url(p)),
+          },
+        })),
+        Number(total.n),
+      ),
+    )
+  }),
 }

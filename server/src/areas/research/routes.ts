@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from '../../db/statements.ts'
+import { transaction, type Db } from '../../db/engine.ts'
 import { ok, refuse, refusal } from '../../envelope.ts'
 import { DATE_OUT_OF_BOUND, int, text, withinDateBound } from '../../form.ts'
 import { pageWindow, paged } from '../../paging.ts'
@@ -46,12 +45,35 @@ function pathsOf(json: string): string[] {
 }
 
 /** An activity the teacher may read: one of the school's, or the teacher's own. */
-export function visibleActivity(db: Database, ctx: TeacherContext, id: number) {
-  return sql(
-    db,
-    `SELECT * FROM research_activities
-     WHERE id = ? AND ((type = 1 AND school_id = ?) OR (type = 2 AND teacher_id = ?))`,
-  ).get(id, ctx.teacher.school_id, ctx.teacher.id) as ActivityRow | undefined
+export async function visibleActivity(
+  db: Db,
+  ctx: TeacherContext,
+  id: number,
+): Promise<ActivityRow | undefined> {
+  return db
+    .selectFrom('research_activities')
+    .select([
+      'id',
+      'title',
+      'content',
+      'images',
+      'start_time',
+      'end_time',
+      'region',
+      'city',
+      'area',
+      'address',
+      'file',
+      'create_time',
+    ])
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('type', '=', SCHOOL_ACTIVITY), eb('school_id', '=', ctx.teacher.school_id)]),
+        eb.and([eb('type', '=', OWN_ACTIVITY), eb('teacher_id', '=', ctx.teacher.id)]),
+      ]),
+    )
+    .executeTakeFirst()
 }
 
 interface ActivityRow {
@@ -69,50 +91,72 @@ interface ActivityRow {
   create_time: number
 }
 
-function activityOfField(ctx: TeacherContext): ActivityRow {
-  const found = visibleActivity(ctx.db, ctx, int(ctx.fields, 'research_id', 0))
+async function activityOfField(ctx: TeacherContext): Promise<ActivityRow> {
+  const found = await visibleActivity(ctx.db, ctx, int(ctx.fields, 'research_id', 0))
   if (!found) throw refusal(NO_ACTIVITY)
   return found
 }
 
-function list(ctx: TeacherContext) {
+const countOf = (row: { n: number | string }) => Number(row.n)
+
+async function list(ctx: TeacherContext) {
   const type = int(ctx.fields, 'type', 0)
   if (type !== SCHOOL_ACTIVITY && type !== OWN_ACTIVITY) return refuse('活动类型不正确')
   const window = pageWindow(ctx.fields)
-  const [where, owner] =
-    type === SCHOOL_ACTIVITY
-      ? ['type = 1 AND school_id = ?', ctx.teacher.school_id]
-      : ['type = 2 AND teacher_id = ?', ctx.teacher.id]
-  const rows = sql(
-    ctx.db,
-    `SELECT id, title, create_time FROM research_activities WHERE ${where}
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(owner, window.limit, window.offset) as { id: number; title: string; create_time: number }[]
-  const total = sql(ctx.db, `SELECT COUNT(*) FROM research_activities WHERE ${where}`)
-    .pluck()
-    .get(owner) as number
+  const activities = ctx.db
+    .selectFrom('research_activities')
+    .where('type', '=', type)
+    .where((eb) =>
+      type === SCHOOL_ACTIVITY
+        ? eb('school_id', '=', ctx.teacher.school_id)
+        : eb('teacher_id', '=', ctx.teacher.id),
+    )
+  const [rows, counted] = await Promise.all([
+    activities
+      .select(['id', 'title', 'create_time'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    activities.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
   const offset = ctx.settings.utcOffsetMinutes
   return ok(
     paged(
       rows.map((row) => ({ ...row, create_time: formatDateTime(row.create_time, offset) })),
-      total,
+      countOf(counted),
     ),
   )
 }
 
-function detail(ctx: TeacherContext) {
-  const activity = activityOfField(ctx)
+const signupCount = (ctx: TeacherContext, activityId: number) =>
+  ctx.db
+    .selectFrom('research_signups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('activity_id', '=', activityId)
+    .executeTakeFirstOrThrow()
+
+async function detail(ctx: TeacherContext) {
+  const activity = await activityOfField(ctx)
   const window = pageWindow(ctx.fields)
-  const logs = sql(
-    ctx.db,
-    'SELECT content, images FROM research_logs WHERE activity_id = ? ORDER BY create_time, id LIMIT ? OFFSET ?',
-  ).all(activity.id, window.limit, window.offset) as { content: string; images: string }[]
-  const logTotal = sql(ctx.db, 'SELECT COUNT(*) FROM research_logs WHERE activity_id = ?')
-    .pluck()
-    .get(activity.id) as number
-  const people = sql(ctx.db, 'SELECT COUNT(*) FROM research_signups WHERE activity_id = ?')
-    .pluck()
-    .get(activity.id) as number
+  const [logs, logTotal, people] = await Promise.all([
+    ctx.db
+      .selectFrom('research_logs')
+      .select(['content', 'images'])
+      .where('activity_id', '=', activity.id)
+      .orderBy('create_time')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    ctx.db
+      .selectFrom('research_logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('activity_id', '=', activity.id)
+      .executeTakeFirstOrThrow(),
+    signupCount(ctx, activity.id),
+  ])
   const offset = ctx.settings.utcOffsetMinutes
   return ok({
     title: activity.title,
@@ -122,37 +166,41 @@ function detail(ctx: TeacherContext) {
     start_time: formatDateTime(activity.start_time, offset),
     end_time: formatDateTime(activity.end_time, offset),
     format_address: activity.region + activity.city + activity.area + activity.address,
-    person_num: people,
+    person_num: countOf(people),
     file: activity.file ? ctx.url(activity.file) : '',
     log_arr: paged(
       logs.map((log) => ({ desc: log.content, image: pathsOf(log.images).map(ctx.url) })),
-      logTotal,
+      countOf(logTotal),
     ),
   })
 }
 
-function signUps(ctx: TeacherContext) {
-  const activity = activityOfField(ctx)
+async function signUps(ctx: TeacherContext) {
+  const activity = await activityOfField(ctx)
   const window = pageWindow(ctx.fields)
-  const rows = sql(
-    ctx.db,
-    `SELECT t.user_nickname AS teacher_name, s.create_time FROM research_signups s
-     JOIN teachers t ON t.id = s.teacher_id WHERE s.activity_id = ?
-     ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-  ).all(activity.id, window.limit, window.offset) as { teacher_name: string; create_time: number }[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM research_signups WHERE activity_id = ?')
-    .pluck()
-    .get(activity.id) as number
+  const [rows, total] = await Promise.all([
+    ctx.db
+      .selectFrom('research_signups as s')
+      .innerJoin('teachers as t', 't.id', 's.teacher_id')
+      .select(['t.user_nickname as teacher_name', 's.create_time'])
+      .where('s.activity_id', '=', activity.id)
+      .orderBy('s.create_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    signupCount(ctx, activity.id),
+  ])
   const offset = ctx.settings.utcOffsetMinutes
   return ok(
     paged(
       rows.map((row) => ({ ...row, create_time: formatDateTime(row.create_time, offset) })),
-      total,
+      countOf(total),
     ),
   )
 }
 
-function add(ctx: TeacherContext) {
+async function add(ctx: TeacherContext) {
   const f = ctx.fields
   const title = text(f, 'title')
   if (title === '') return refuse('请输入活动标题')
@@ -174,30 +222,33 @@ function add(ctx: TeacherContext) {
   const address = text(f, 'address')
   if (address === '') return refuse('请输入详细地址')
   if (length(address) > MAX_ADDRESS) return refuse(`详细地址不能超过${MAX_ADDRESS}字`)
-  const images = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
-  const files = filesOfField(ctx.db, ctx.teacher.id, f, 'file', { max: 1 })
+  const [regionName, city, area] = region
 
-  ctx.db.transaction(() => {
-    claimImages(ctx.db, ctx.teacher.id, [...images, ...files])
-    sql(
-      ctx.db,
-      `INSERT INTO research_activities (school_id, teacher_id, type, title, content, images, start_time, end_time,
-         region, city, area, address, file, create_time)
-       VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      ctx.teacher.school_id,
-      ctx.teacher.id,
-      title,
-      content,
-      JSON.stringify(images.map((image) => image.path)),
-      start,
-      end,
-      ...region,
-      address,
-      files[0]?.path ?? '',
-      Math.floor(ctx.now() / 1000),
-    )
-  })()
+  // The uploads are checked and claimed with the activity, so that no other record takes them between.
+  await transaction(ctx.db, async (db) => {
+    const images = await imagesOfField(db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
+    const files = await filesOfField(db, ctx.teacher.id, f, 'file', { max: 1 })
+    await claimImages(db, ctx.teacher.id, [...images, ...files])
+    await db
+      .insertInto('research_activities')
+      .values({
+        school_id: ctx.teacher.school_id,
+        teacher_id: ctx.teacher.id,
+        type: OWN_ACTIVITY,
+        title,
+        content,
+        images: JSON.stringify(images.map((image) => image.path)),
+        start_time: start,
+        end_time: end,
+        region: regionName,
+        city,
+        area,
+        address,
+        file: files[0]?.path ?? '',
+        create_time: Math.floor(ctx.now() / 1000),
+      })
+      .execute()
+  })
   return ok([], '发布成功')
 }
 

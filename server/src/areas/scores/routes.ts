@@ -5,7 +5,8 @@ import {
   taughtClass,
   type TaughtClass,
 } from '../../classAccess.ts'
-import { sql } from '../../db/statements.ts'
+import { sql } from 'kysely'
+import { insertId, isUniqueViolation, transaction, type Db } from '../../db/engine.ts'
 import { ok, refusal, type Envelope } from '../../envelope.ts'
 import { text } from '../../form.ts'
 import { paged, pageWindow } from '../../paging.ts'
@@ -40,17 +41,26 @@ interface ExamRow {
   id: number
   class_id: number
   title: string
+  term_title: string | null
 }
 
+const findExam = (db: Db, id: number) =>
+  db
+    .selectFrom('exams as e')
+    .leftJoin('score_terms as t', 't.id', 'e.term_id')
+    .select(['e.id', 'e.class_id', 'e.title', 't.title as term_title'])
+    .where('e.id', '=', id)
+    .executeTakeFirst() as Promise<ExamRow | undefined>
+
 /** The exam behind an id, when it is an exam of one of the teacher's classes. */
-function taughtExam(ctx: TeacherContext, rawId: unknown): { exam: ExamRow; klass: TaughtClass } {
+async function taughtExam(
+  ctx: TeacherContext,
+  rawId: unknown,
+): Promise<{ exam: ExamRow; klass: TaughtClass }> {
   const id = asId(rawId)
-  const exam =
-    id === null
-      ? undefined
-      : (sql(ctx.db, 'SELECT id, class_id, title FROM exams WHERE id = ?').get(id) as ExamRow | undefined)
+  const exam = id === null ? undefined : await findExam(ctx.db, id)
   if (!exam) throw refusal(NO_EXAM)
-  return { exam, klass: taughtClass(ctx, exam.class_id, NO_EXAM) }
+  return { exam, klass: await taughtClass(ctx, exam.class_id, NO_EXAM) }
 }
 
 interface SubjectRow {
@@ -59,25 +69,31 @@ interface SubjectRow {
   full_marks: number
 }
 
-const examSubjects = (ctx: TeacherContext, examId: number) =>
-  sql(
-    ctx.db,
-    `SELECT es.subject_id, s.name, es.full_marks FROM exam_subjects es JOIN subjects s ON s.id = es.subject_id
-     WHERE es.exam_id = ? ORDER BY es.sort, es.subject_id`,
-  ).all(examId) as SubjectRow[]
+const examSubjects = (db: Db, examId: number) =>
+  db
+    .selectFrom('exam_subjects as es')
+    .innerJoin('subjects as s', 's.id', 'es.subject_id')
+    .select(['es.subject_id', 's.name', 'es.full_marks'])
+    .where('es.exam_id', '=', examId)
+    .orderBy('es.sort')
+    .orderBy('es.subject_id')
+    .execute() as Promise<SubjectRow[]>
 
 /**
  * The subjects the teacher may enter for a class: the head teacher every one (null), any other
  * teacher the subjects they teach in it.
  */
-export function enterableSubjects(ctx: TeacherContext, classId: number): Set<number> | null {
-  const head = sql(ctx.db, 'SELECT head_teacher_id FROM classes WHERE id = ?').pluck().get(classId)
-  if (head === ctx.teacher.id) return null
-  return new Set(
-    sql(ctx.db, 'SELECT subject_id FROM teacher_classes WHERE teacher_id = ? AND class_id = ?')
-      .pluck()
-      .all(ctx.teacher.id, classId) as number[],
-  )
+export async function enterableSubjects(ctx: TeacherContext, classId: number): Promise<Set<number> | null> {
+  const rows = await ctx.db
+    .selectFrom('classes as c')
+    .leftJoin('teacher_classes as tc', (join) =>
+      join.onRef('tc.class_id', '=', 'c.id').on('tc.teacher_id', '=', ctx.teacher.id),
+    )
+    .select(['c.head_teacher_id', 'tc.subject_id'])
+    .where('c.id', '=', classId)
+    .execute()
+  if (rows[0]?.head_teacher_id === ctx.teacher.id) return null
+  return new Set(rows.flatMap((row) => (row.subject_id === null ? [] : [row.subject_id])))
 }
 
 interface HeldScore {
@@ -85,16 +101,6 @@ interface HeldScore {
   score_cents: number
   version: number
 }
-
-const heldScores = (ctx: TeacherContext, examId: number, studentId: number) =>
-  new Map(
-    (
-      sql(
-        ctx.db,
-        'SELECT subject_id, score_cents, version FROM exam_scores WHERE exam_id = ? AND student_id = ?',
-      ).all(examId, studentId) as HeldScore[]
-    ).map((s) => [s.subject_id, s]),
-  )
 
 /** A student's row of the sheet: each subject with its score (null for none) and version. */
 function sheetSubjects(subjects: SubjectRow[], held: Map<number, HeldScore>, enterable: Set<number> | null) {
@@ -119,15 +125,19 @@ interface TileRow {
   href: string
 }
 
-function gradeTile(ctx: TeacherContext, rawId: unknown): TileRow {
+const TILE_COLUMNS = ['id', 'grade_id', 'name', 'add_image', 'href'] as const
+
+async function gradeTile(ctx: TeacherContext, rawId: unknown): Promise<TileRow> {
   const id = asId(rawId)
   const tile =
     id === null
       ? undefined
-      : (sql(
-          ctx.db,
-          'SELECT id, grade_id, name, add_image, href FROM score_grades WHERE id = ? AND school_id = ?',
-        ).get(id, ctx.teacher.school_id) as TileRow | undefined)
+      : await ctx.db
+          .selectFrom('score_grades')
+          .select(TILE_COLUMNS)
+          .where('id', '=', id)
+          .where('school_id', '=', ctx.teacher.school_id)
+          .executeTakeFirst()
   if (!tile) throw refusal('年级不存在')
   return tile
 }
@@ -138,95 +148,143 @@ const webLink = (ctx: TeacherContext, href: string) => {
   return /^https?:\/\//i.test(url) ? url : ''
 }
 
-function addExam(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+const TAKEN = '该考试名称已存在'
+
+async function addExam(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const title = text(ctx.fields, 'title')
   if (title === '') throw refusal('请输入考试名称')
   if ([...title].length > MAX_TITLE) throw refusal(`考试名称不能超过${MAX_TITLE}个字`)
-  const tile = gradeTile(ctx, text(ctx.fields, 'type_id'))
+  const tile = await gradeTile(ctx, text(ctx.fields, 'type_id'))
   const termId = asId(text(ctx.fields, 'semester_id'))
   const term =
     termId === null
       ? undefined
-      : sql(ctx.db, 'SELECT id FROM score_terms WHERE id = ? AND score_grade_id = ?')
-          .pluck()
-          .get(termId, tile.id)
+      : await ctx.db
+          .selectFrom('score_terms')
+          .select('id')
+          .where('id', '=', termId)
+          .where('score_grade_id', '=', tile.id)
+          .executeTakeFirst()
   if (term === undefined) throw refusal('学期不存在')
   if (tile.grade_id !== klass.grade_id) throw refusal('该班级不属于所选年级')
-  const taken = sql(ctx.db, 'SELECT 1 FROM exams WHERE class_id = ? AND term_id = ? AND title = ?')
-    .pluck()
-    .get(klass.id, termId, title)
-  if (taken !== undefined) throw refusal('该考试名称已存在')
-  ctx.db.transaction(() => {
-    const examId = Number(
-      sql(
-        ctx.db,
-        'INSERT INTO exams (class_id, term_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(klass.id, termId, ctx.teacher.id, title, Math.floor(ctx.now() / 1000)).lastInsertRowid,
-    )
-    // The exam keeps the subjects the school has today, and their full marks, whatever changes later.
-    sql(
-      ctx.db,
-      `INSERT INTO exam_subjects (exam_id, subject_id, sort, full_marks)
-       SELECT ?, s.id, s.id, COALESCE(m.full_marks, 100) FROM subjects s
-       LEFT JOIN grade_full_marks m ON m.subject_id = s.id AND m.grade_id = ? ORDER BY s.id`,
-    ).run(examId, klass.grade_id)
-  })()
+  try {
+    await transaction(ctx.db, async (db) => {
+      const taken = await db
+        .selectFrom('exams')
+        .select('id')
+        .where('class_id', '=', klass.id)
+        .where('term_id', '=', term.id)
+        .where('title', '=', title)
+        .executeTakeFirst()
+      if (taken !== undefined) throw refusal(TAKEN)
+      const examId = await insertId(
+        db.insertInto('exams').values({
+          class_id: klass.id,
+          term_id: term.id,
+          teacher_id: ctx.teacher.id,
+          title,
+          create_time: Math.floor(ctx.now() / 1000),
+        }),
+      )
+      // The exam keeps the subjects the school has today, and their full marks, whatever changes later.
+      const subjects = await db
+        .selectFrom('subjects as s')
+        .leftJoin('grade_full_marks as m', (join) =>
+          join.onRef('m.subject_id', '=', 's.id').on('m.grade_id', '=', klass.grade_id),
+        )
+        .select((eb) => ['s.id', eb.fn.coalesce('m.full_marks', eb.lit(100)).as('full_marks')])
+        .orderBy('s.id')
+        .execute()
+      if (subjects.length > 0)
+        await db
+          .insertInto('exam_subjects')
+          .values(
+            subjects.map((s) => ({
+              exam_id: examId,
+              subject_id: s.id,
+              sort: s.id,
+              full_marks: s.full_marks,
+            })),
+          )
+          .execute()
+    })
+  } catch (err) {
+    // Two saves of one name at once: the second finds it taken by the first.
+    if (isUniqueViolation(err)) throw refusal(TAKEN)
+    throw err
+  }
   return ok([], '添加成功')
 }
 
-function examNames(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function examNames(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const window = pageWindow(ctx.fields, { maxLimit: MAX_EXAM_NAMES })
   // The term tells apart two exams of one name (one per term).
-  const rows = sql(
-    ctx.db,
-    `SELECT e.id, e.title, e.create_time, t.title AS semester_title FROM exams e
-     JOIN score_terms t ON t.id = e.term_id WHERE e.class_id = ?
-     ORDER BY e.create_time DESC, e.id DESC LIMIT ? OFFSET ?`,
-  ).all(klass.id, window.limit, window.offset) as {
-    id: number
-    title: string
-    create_time: number
-    semester_title: string
-  }[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM exams WHERE class_id = ?').pluck().get(klass.id) as number
+  const rows = await ctx.db
+    .selectFrom('exams as e')
+    .innerJoin('score_terms as t', 't.id', 'e.term_id')
+    .select(['e.id', 'e.title', 'e.create_time', 't.title as semester_title'])
+    .where('e.class_id', '=', klass.id)
+    .orderBy('e.create_time', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  const total = await ctx.db
+    .selectFrom('exams')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('class_id', '=', klass.id)
+    .executeTakeFirstOrThrow()
   const offset = ctx.settings.utcOffsetMinutes
   return ok(
     paged(
       rows.map((row) => ({ ...row, create_time: formatDateTime(row.create_time, offset) })),
-      total,
+      Number(total.n),
     ),
   )
 }
 
-function scoreSheet(ctx: TeacherContext): Envelope {
+async function scoreSheet(ctx: TeacherContext): Promise<Envelope> {
   // The screen asks once before anything is chosen.
   if (text(ctx.fields, 'grade_id') === '' && text(ctx.fields, 'score_id') === '') return ok([])
-  const klass = classOfField(ctx, 'grade_id')
-  const { exam } = taughtExam(ctx, text(ctx.fields, 'score_id'))
-  if (exam.class_id !== klass.id) throw refusal(NO_EXAM)
-  const subjects = examSubjects(ctx, exam.id)
-  const enterable = enterableSubjects(ctx, klass.id)
-  const students = sql(
-    ctx.db,
-    'SELECT id, name FROM students WHERE class_id = ? ORDER BY student_no, id',
-  ).all(klass.id) as { id: number; name: string }[]
-  const scores = sql(
-    ctx.db,
-    'SELECT student_id, subject_id, score_cents, version FROM exam_scores WHERE exam_id = ?',
-  ).all(exam.id) as (HeldScore & { student_id: number })[]
-  const byStudent = new Map<number, Map<number, HeldScore>>()
-  for (const score of scores) {
-    const held = byStudent.get(score.student_id) ?? new Map<number, HeldScore>()
-    held.set(score.subject_id, score)
-    byStudent.set(score.student_id, held)
+  const klass = await classOfField(ctx, 'grade_id')
+  // An exam of the class named: the class is taught, so the exam's class needs no second check.
+  const examId = asId(text(ctx.fields, 'score_id'))
+  const exam = examId === null ? undefined : await findExam(ctx.db, examId)
+  if (!exam || exam.class_id !== klass.id) throw refusal(NO_EXAM)
+  const subjects = await examSubjects(ctx.db, exam.id)
+  const enterable = await enterableSubjects(ctx, klass.id)
+  // Every student with their scores, one row per score (or one row without any).
+  const rows = await ctx.db
+    .selectFrom('students as s')
+    .leftJoin('exam_scores as sc', (join) =>
+      join.onRef('sc.student_id', '=', 's.id').on('sc.exam_id', '=', exam.id),
+    )
+    .select(['s.id', 's.name', 'sc.subject_id', 'sc.score_cents', 'sc.version'])
+    .where('s.class_id', '=', klass.id)
+    .orderBy('s.student_no')
+    .orderBy('s.id')
+    .execute()
+  const students = new Map<number, { id: number; name: string; held: Map<number, HeldScore> }>()
+  for (const row of rows) {
+    let student = students.get(row.id)
+    if (!student) {
+      student = { id: row.id, name: row.name, held: new Map() }
+      students.set(row.id, student)
+    }
+    if (row.subject_id !== null)
+      student.held.set(row.subject_id, {
+        subject_id: row.subject_id,
+        score_cents: row.score_cents!,
+        version: row.version!,
+      })
   }
   return ok(
-    students.map((student) => ({
+    [...students.values()].map((student) => ({
       id: student.id,
       name: student.name,
-      arr: sheetSubjects(subjects, byStudent.get(student.id) ?? new Map(), enterable),
+      arr: sheetSubjects(subjects, student.held, enterable),
     })),
   )
 }
@@ -275,15 +333,27 @@ export function readScores(raw: string, subjects: SubjectRow[]): ScoreEntry[] {
  * Saves the subjects a teacher changed for one student, all or none: a subject changed by anyone
  * since the sheet was loaded refuses the whole save, so no one's score is silently replaced.
  */
-function saveScores(ctx: TeacherContext): Envelope {
-  const { exam, klass } = taughtExam(ctx, text(ctx.fields, 'score_id'))
-  const student = studentOfClass(ctx, klass, text(ctx.fields, 'child_id'))
-  const subjects = examSubjects(ctx, exam.id)
-  const enterable = enterableSubjects(ctx, klass.id)
-  const entries = readScores(text(ctx.fields, 'subject'), subjects)
+async function saveScores(ctx: TeacherContext): Promise<Envelope> {
   const now = Math.floor(ctx.now() / 1000)
-  const held = ctx.db.transaction(() => {
-    const before = heldScores(ctx, exam.id, student.id)
+  // Read, compared and written in one transaction, so that no other save lands between the check
+  // of a version and the write that follows it.
+  return transaction(ctx.db, async (db) => {
+    const tx: TeacherContext = { ...ctx, db }
+    const { exam, klass } = await taughtExam(tx, text(ctx.fields, 'score_id'))
+    const student = await studentOfClass(tx, klass, text(ctx.fields, 'child_id'))
+    const subjects = await examSubjects(db, exam.id)
+    const enterable = await enterableSubjects(tx, klass.id)
+    const entries = readScores(text(ctx.fields, 'subject'), subjects)
+    const before = new Map(
+      (
+        await db
+          .selectFrom('exam_scores')
+          .select(['subject_id', 'score_cents', 'version'])
+          .where('exam_id', '=', exam.id)
+          .where('student_id', '=', student.id)
+          .execute()
+      ).map((s) => [s.subject_id, s]),
+    )
     const changes: ScoreEntry[] = []
     for (const entry of entries) {
       const current = before.get(entry.subject.subject_id)
@@ -296,121 +366,214 @@ function saveScores(ctx: TeacherContext): Envelope {
       if (entry.cents === null) throw refusal('请输入分数')
       changes.push(entry)
     }
-    const put = sql(
-      ctx.db,
-      `INSERT INTO exam_scores (exam_id, student_id, subject_id, score_cents, version) VALUES (?, ?, ?, ?, 1)
-       ON CONFLICT (exam_id, student_id, subject_id)
-       DO UPDATE SET score_cents = excluded.score_cents, version = version + 1`,
-    )
+    // What the rows hold once the changes are written: the write lock (or the serializable
+    // transaction) keeps them as read.
+    const held = new Map(before)
     for (const entry of changes) {
       const old = before.get(entry.subject.subject_id)
-      put.run(exam.id, student.id, entry.subject.subject_id, entry.cents)
-      recordChange(ctx.db, {
-        student_id: student.id,
-        teacher_id: ctx.teacher.id,
-        kind: 'score',
-        ref_id: exam.id,
-        item_id: entry.subject.subject_id,
-        what: `${exam.title} ${entry.subject.name}`,
-        old_value: old === undefined ? null : String(scoreOf(old.score_cents)),
-        new_value: String(scoreOf(entry.cents!)),
-        time: now,
+      held.set(entry.subject.subject_id, {
+        subject_id: entry.subject.subject_id,
+        score_cents: entry.cents!,
+        version: (old?.version ?? 0) + 1,
       })
     }
     if (changes.length > 0) {
+      await db
+        .insertInto('exam_scores')
+        .values(
+          changes.map((entry) => ({
+            exam_id: exam.id,
+            student_id: student.id,
+            subject_id: entry.subject.subject_id,
+            score_cents: entry.cents!,
+            version: 1,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['exam_id', 'student_id', 'subject_id']).doUpdateSet((eb) => ({
+            score_cents: eb.ref('excluded.score_cents'),
+            version: eb('exam_scores.version', '+', 1),
+          })),
+        )
+        .execute()
+      for (const entry of changes) {
+        const old = before.get(entry.subject.subject_id)
+        await recordChange(db, {
+          student_id: student.id,
+          teacher_id: ctx.teacher.id,
+          kind: 'score',
+          ref_id: exam.id,
+          item_id: entry.subject.subject_id,
+          what: `${exam.title} ${entry.subject.name}`,
+          old_value: old === undefined ? null : String(scoreOf(old.score_cents)),
+          new_value: String(scoreOf(entry.cents!)),
+          time: now,
+        })
+      }
       // The total counts the subjects held, saved now or before; a subject without a score adds nothing.
-      sql(
-        ctx.db,
-        `INSERT INTO exam_results (exam_id, student_id, total_cents, update_time)
-         SELECT ?, ?, COALESCE(SUM(score_cents), 0), ? FROM exam_scores WHERE exam_id = ? AND student_id = ?
-         ON CONFLICT (exam_id, student_id) DO UPDATE SET total_cents = excluded.total_cents, update_time = excluded.update_time`,
-      ).run(exam.id, student.id, now, exam.id, student.id)
+      let total = 0
+      for (const score of held.values()) total += score.score_cents
+      await db
+        .insertInto('exam_results')
+        .values({ exam_id: exam.id, student_id: student.id, total_cents: total, update_time: now })
+        .onConflict((oc) =>
+          oc.columns(['exam_id', 'student_id']).doUpdateSet((eb) => ({
+            total_cents: eb.ref('excluded.total_cents'),
+            update_time: eb.ref('excluded.update_time'),
+          })),
+        )
+        .execute()
     }
-    return heldScores(ctx, exam.id, student.id)
-  })()
-  // The saved versions, so that the teacher's next save of the same subject is not taken for a stale one.
-  return ok({ id: student.id, arr: sheetSubjects(subjects, held, enterable) }, '保存成功')
+    // The saved versions, so that the teacher's next save of the same subject is not taken for a stale one.
+    return ok({ id: student.id, arr: sheetSubjects(subjects, held, enterable) }, '保存成功')
+  })
 }
 
 /** How a total that lacks subjects is marked: `is_partial` 1 and the number of subjects without a score. */
 const partial = (missing: number) => ({ is_partial: missing > 0 ? 1 : 0, missing_num: Math.max(0, missing) })
 
-function ranking(ctx: TeacherContext): Envelope {
-  const { exam } = taughtExam(ctx, text(ctx.fields, 'score_id'))
+const nameLike = (column: string, name: string) =>
+  sql<boolean>`${sql.ref(column)} LIKE ${likeSubstring(name)} ESCAPE '\\'`
+
+async function ranking(ctx: TeacherContext): Promise<Envelope> {
+  const { exam } = await taughtExam(ctx, text(ctx.fields, 'score_id'))
   const window = pageWindow(ctx.fields)
   const name = text(ctx.fields, 'name')
   // Ranked over the whole class first, so that a search keeps each student's class standing.
-  const ranked = `SELECT r.id, s.name AS student_name, r.total_cents, s.student_no, s.id AS student_id,
-      RANK() OVER (ORDER BY r.total_cents DESC) AS rank,
-      (SELECT COUNT(*) FROM exam_scores sc WHERE sc.exam_id = r.exam_id AND sc.student_id = r.student_id) AS scored
-    FROM exam_results r JOIN students s ON s.id = r.student_id WHERE r.exam_id = ?`
-  const matching = `(? = '' OR student_name LIKE ? ESCAPE '\\')`
-  const rows = sql(
-    ctx.db,
-    `SELECT id, student_name, total_cents, rank, scored FROM (${ranked}) WHERE ${matching}
-     ORDER BY rank, student_no, student_id LIMIT ? OFFSET ?`,
-  ).all(exam.id, name, likeSubstring(name), window.limit, window.offset) as {
-    id: number
-    student_name: string
-    total_cents: number
-    rank: number
-    scored: number
-  }[]
-  const subjectCount = examSubjects(ctx, exam.id).length
-  const total = sql(ctx.db, `SELECT COUNT(*) FROM (${ranked}) WHERE ${matching}`)
-    .pluck()
-    .get(exam.id, name, likeSubstring(name)) as number
+  const ranked = ctx.db
+    .selectFrom('exam_results as r')
+    .innerJoin('students as s', 's.id', 'r.student_id')
+    .select((eb) => [
+      'r.id',
+      's.name as student_name',
+      'r.total_cents',
+      's.student_no',
+      's.id as student_id',
+      sql<number>`RANK() OVER (ORDER BY ${sql.ref('r.total_cents')} DESC)`.as('rank'),
+      eb
+        .selectFrom('exam_scores as sc')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .whereRef('sc.exam_id', '=', 'r.exam_id')
+        .whereRef('sc.student_id', '=', 'r.student_id')
+        .as('scored'),
+    ])
+    .where('r.exam_id', '=', exam.id)
+  let page = ctx.db.selectFrom(ranked.as('ranked')).select((eb) => [
+    'ranked.id',
+    'ranked.student_name',
+    'ranked.total_cents',
+    'ranked.rank',
+    'ranked.scored',
+    eb
+      .selectFrom('exam_subjects')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('exam_id', '=', exam.id)
+      .as('subject_num'),
+  ])
+  if (name !== '') page = page.where(nameLike('ranked.student_name', name))
+  const rows = await page
+    .orderBy('ranked.rank')
+    .orderBy('ranked.student_no')
+    .orderBy('ranked.student_id')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  // The count needs no ranking: the same results, searched the same way.
+  let counted = ctx.db
+    .selectFrom('exam_results as r')
+    .innerJoin('students as s', 's.id', 'r.student_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.exam_id', '=', exam.id)
+  if (name !== '') counted = counted.where(nameLike('s.name', name))
+  const total = Number((await counted.executeTakeFirstOrThrow()).n)
   return ok(
     paged(
       rows.map((row) => ({
         id: row.id,
         student_name: row.student_name,
-        total_score: scoreOf(row.total_cents),
-        rank: row.rank,
-        ...partial(subjectCount - row.scored),
+        total_score: scoreOf(Number(row.total_cents)),
+        rank: Number(row.rank),
+        ...partial(Number(row.subject_num) - Number(row.scored)),
       })),
       total,
     ),
   )
 }
 
-function reportCard(ctx: TeacherContext): Envelope {
+async function reportCard(ctx: TeacherContext): Promise<Envelope> {
   const id = asId(text(ctx.fields, 'log_id'))
   const result =
     id === null
       ? undefined
-      : (sql(
-          ctx.db,
-          `SELECT r.exam_id, r.student_id, r.total_cents, e.class_id, e.title, s.name AS student_name
-           FROM exam_results r JOIN exams e ON e.id = r.exam_id JOIN students s ON s.id = r.student_id
-           WHERE r.id = ?`,
-        ).get(id) as
-          | {
-              exam_id: number
-              student_id: number
-              total_cents: number
-              class_id: number
-              title: string
-              student_name: string
-            }
-          | undefined)
+      : await ctx.db
+          .selectFrom('exam_results as r')
+          .innerJoin('exams as e', 'e.id', 'r.exam_id')
+          .innerJoin('students as s', 's.id', 'r.student_id')
+          .select([
+            'r.exam_id',
+            'r.student_id',
+            'r.total_cents',
+            'e.class_id',
+            'e.title',
+            's.name as student_name',
+          ])
+          .where('r.id', '=', id)
+          .executeTakeFirst()
   if (!result) throw refusal(NO_REPORT)
-  const klass = taughtClass(ctx, result.class_id, NO_REPORT)
-  const rank = sql(ctx.db, 'SELECT COUNT(*) + 1 FROM exam_results WHERE exam_id = ? AND total_cents > ?')
-    .pluck()
-    .get(result.exam_id, result.total_cents) as number
-  const subjects = sql(
-    ctx.db,
-    `SELECT es.subject_id, s.name, es.full_marks, sc.score_cents,
-       (SELECT COUNT(*) + 1 FROM exam_scores o
-        WHERE o.exam_id = sc.exam_id AND o.subject_id = sc.subject_id AND o.score_cents > sc.score_cents) AS rank
-     FROM exam_subjects es JOIN subjects s ON s.id = es.subject_id
-     LEFT JOIN exam_scores sc ON sc.exam_id = es.exam_id AND sc.subject_id = es.subject_id AND sc.student_id = ?
-     WHERE es.exam_id = ? ORDER BY es.sort, es.subject_id`,
-  ).all(result.student_id, result.exam_id) as (SubjectRow & { score_cents: number | null; rank: number })[]
+  const klass = await taughtClass(ctx, result.class_id, NO_REPORT)
+  const higher = await ctx.db
+    .selectFrom('exam_results')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('exam_id', '=', result.exam_id)
+    .where('total_cents', '>', result.total_cents)
+    .executeTakeFirstOrThrow()
+  const rank = Number(higher.n) + 1
+  // Each subject with the student's score, its rank in the class and the class's average.
+  const subjects = (
+    await ctx.db
+      .selectFrom('exam_subjects as es')
+      .innerJoin('subjects as s', 's.id', 'es.subject_id')
+      .leftJoin('exam_scores as sc', (join) =>
+        join
+          .onRef('sc.exam_id', '=', 'es.exam_id')
+          .onRef('sc.subject_id', '=', 'es.subject_id')
+          .on('sc.student_id', '=', result.student_id),
+      )
+      .select((eb) => [
+        'es.subject_id',
+        's.name',
+        'es.full_marks',
+        'sc.score_cents',
+        eb
+          .selectFrom('exam_scores as o')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .whereRef('o.exam_id', '=', 'sc.exam_id')
+          .whereRef('o.subject_id', '=', 'sc.subject_id')
+          .whereRef('o.score_cents', '>', 'sc.score_cents')
+          .as('higher'),
+        eb
+          .selectFrom('exam_scores as a')
+          .select((eb) => eb.fn.avg<number>('a.score_cents').as('v'))
+          .whereRef('a.exam_id', '=', 'es.exam_id')
+          .whereRef('a.subject_id', '=', 'es.subject_id')
+          .as('class_avg'),
+      ])
+      .where('es.exam_id', '=', result.exam_id)
+      .orderBy('es.sort')
+      .orderBy('es.subject_id')
+      .execute()
+  ).map((s) => ({
+    subject_id: s.subject_id,
+    name: s.name,
+    full_marks: s.full_marks,
+    score_cents: s.score_cents,
+    rank: Number(s.higher) + 1,
+    // to two decimals; null when no one has a score
+    class_avg: s.class_avg === null ? null : Math.round(Number(s.class_avg)) / 100,
+  }))
   const held = subjects.filter((s) => s.score_cents !== null)
   // A score shows its changes once it was changed after it was first entered.
-  const history = recordHistory(ctx.db, 'score', result.exam_id, result.student_id)
+  const history = await recordHistory(ctx.db, 'score', result.exam_id, result.student_id)
   const offset = ctx.settings.utcOffsetMinutes
   const changesOf = (subjectId: number) => {
     const entries = history.filter((h) => h.item_id === subjectId)
@@ -422,10 +585,9 @@ function reportCard(ctx: TeacherContext): Envelope {
       new_score: h.new_value ?? '',
     }))
   }
-  const school = sql(ctx.db, 'SELECT name FROM schools WHERE id = ?').pluck().get(klass.school_id) as
-    string | undefined
   return ok({
-    school_name: school ?? '',
+    // The class is of the teacher's own school.
+    school_name: ctx.teacher.school_name ?? '',
     class_name: klass.full_name,
     student_name: result.student_name,
     score_name: result.title,
@@ -446,51 +608,58 @@ function reportCard(ctx: TeacherContext): Envelope {
       name: s.name,
       full_marks: s.full_marks,
       score: s.score_cents === null ? null : scoreOf(s.score_cents),
-      class_avg: classAverage(ctx, result.exam_id, s.subject_id),
+      class_avg: s.class_avg,
     })),
-    trend_arr: studentTrend(ctx, result.class_id, result.student_id, result.exam_id),
+    trend_arr: await studentTrend(ctx.db, result.class_id, result.student_id, result.exam_id),
   })
-}
-
-/** The class's average in a subject over the students with a score, to two decimals; null for none. */
-function classAverage(ctx: TeacherContext, examId: number, subjectId: number): number | null {
-  const avg = sql(ctx.db, 'SELECT AVG(score_cents) FROM exam_scores WHERE exam_id = ? AND subject_id = ?')
-    .pluck()
-    .get(examId, subjectId) as number | null
-  return avg === null ? null : Math.round(avg) / 100
 }
 
 /**
  * The student's total and class rank in each exam of the class, oldest first; an exam the student
  * has no score in keeps its place with neither, so that the trend shows the gap.
  */
-function studentTrend(ctx: TeacherContext, classId: number, studentId: number, currentExam: number) {
-  const rows = sql(
-    ctx.db,
-    `SELECT e.id, e.title, t.title AS semester_title, r.total_cents,
-       (SELECT COUNT(*) + 1 FROM exam_results o WHERE o.exam_id = e.id AND o.total_cents > r.total_cents) AS rank,
-       (SELECT COUNT(*) FROM exam_subjects es WHERE es.exam_id = e.id) AS subject_num,
-       (SELECT COUNT(*) FROM exam_scores sc WHERE sc.exam_id = e.id AND sc.student_id = ?) AS scored
-     FROM exams e JOIN score_terms t ON t.id = e.term_id
-     LEFT JOIN exam_results r ON r.exam_id = e.id AND r.student_id = ?
-     WHERE e.class_id = ? ORDER BY e.create_time, e.id`,
-  ).all(studentId, studentId, classId) as {
-    id: number
-    title: string
-    semester_title: string
-    total_cents: number | null
-    rank: number
-    subject_num: number
-    scored: number
-  }[]
+async function studentTrend(db: Db, classId: number, studentId: number, currentExam: number) {
+  const rows = await db
+    .selectFrom('exams as e')
+    .innerJoin('score_terms as t', 't.id', 'e.term_id')
+    .leftJoin('exam_results as r', (join) =>
+      join.onRef('r.exam_id', '=', 'e.id').on('r.student_id', '=', studentId),
+    )
+    .select((eb) => [
+      'e.id',
+      'e.title',
+      't.title as semester_title',
+      'r.total_cents',
+      eb
+        .selectFrom('exam_results as o')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .whereRef('o.exam_id', '=', 'e.id')
+        .whereRef('o.total_cents', '>', 'r.total_cents')
+        .as('higher'),
+      eb
+        .selectFrom('exam_subjects as es')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .whereRef('es.exam_id', '=', 'e.id')
+        .as('subject_num'),
+      eb
+        .selectFrom('exam_scores as sc')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .whereRef('sc.exam_id', '=', 'e.id')
+        .where('sc.student_id', '=', studentId)
+        .as('scored'),
+    ])
+    .where('e.class_id', '=', classId)
+    .orderBy('e.create_time')
+    .orderBy('e.id')
+    .execute()
   return rows.map((row) => ({
     score_id: row.id,
     score_name: row.title,
     semester_title: row.semester_title,
     total_score: row.total_cents === null ? null : scoreOf(row.total_cents),
-    rank: row.total_cents === null ? null : row.rank,
+    rank: row.total_cents === null ? null : Number(row.higher) + 1,
     current: row.id === currentExam ? 1 : 0,
-    ...partial(row.total_cents === null ? 0 : row.subject_num - row.scored),
+    ...partial(row.total_cents === null ? 0 : Number(row.subject_num) - Number(row.scored)),
   }))
 }
 
@@ -498,37 +667,43 @@ function studentTrend(ctx: TeacherContext, classId: number, studentId: number, c
  * The whole score sheet of an exam, ranked: every student with each subject's score (null for
  * none), the total and the class rank, for the distribution chart and the office's spreadsheet.
  */
-function examTable(ctx: TeacherContext): Envelope {
-  const { exam, klass } = taughtExam(ctx, text(ctx.fields, 'score_id'))
-  const subjects = examSubjects(ctx, exam.id)
-  const students = sql(
-    ctx.db,
-    `SELECT s.id, s.name, s.student_no, r.total_cents,
-       CASE WHEN r.id IS NULL THEN NULL ELSE RANK() OVER (PARTITION BY r.id IS NULL ORDER BY r.total_cents DESC) END AS rank
-     FROM students s LEFT JOIN exam_results r ON r.student_id = s.id AND r.exam_id = ?
-     WHERE s.class_id = ? ORDER BY r.id IS NULL, r.total_cents DESC, s.student_no, s.id`,
-  ).all(exam.id, klass.id) as {
-    id: number
-    name: string
-    student_no: string
-    total_cents: number | null
-    rank: number | null
-  }[]
-  const scores = sql(
-    ctx.db,
-    'SELECT student_id, subject_id, score_cents FROM exam_scores WHERE exam_id = ?',
-  ).all(exam.id) as { student_id: number; subject_id: number; score_cents: number }[]
+async function examTable(ctx: TeacherContext): Promise<Envelope> {
+  const { exam, klass } = await taughtExam(ctx, text(ctx.fields, 'score_id'))
+  const subjects = await examSubjects(ctx.db, exam.id)
+  const noResult = sql`${sql.ref('r.id')} IS NULL`
+  const students = await ctx.db
+    .selectFrom('students as s')
+    .leftJoin('exam_results as r', (join) =>
+      join.onRef('r.student_id', '=', 's.id').on('r.exam_id', '=', exam.id),
+    )
+    .select([
+      's.id',
+      's.name',
+      's.student_no',
+      'r.total_cents',
+      sql<
+        number | null
+      >`CASE WHEN ${noResult} THEN NULL ELSE RANK() OVER (PARTITION BY ${noResult} ORDER BY ${sql.ref('r.total_cents')} DESC) END`.as(
+        'rank',
+      ),
+    ])
+    .where('s.class_id', '=', klass.id)
+    // Students without a result last (false sorts before true, as 0 before 1).
+    .orderBy(noResult)
+    .orderBy('r.total_cents', 'desc')
+    .orderBy('s.student_no')
+    .orderBy('s.id')
+    .execute()
+  const scores = await ctx.db
+    .selectFrom('exam_scores')
+    .select(['student_id', 'subject_id', 'score_cents'])
+    .where('exam_id', '=', exam.id)
+    .execute()
   const held = new Map(scores.map((s) => [`${s.student_id}#${s.subject_id}`, s.score_cents]))
-  const term = sql(
-    ctx.db,
-    'SELECT title FROM score_terms WHERE id = (SELECT term_id FROM exams WHERE id = ?)',
-  )
-    .pluck()
-    .get(exam.id) as string | undefined
   return ok({
     class_name: klass.full_name,
     score_name: exam.title,
-    semester_title: term ?? '',
+    semester_title: exam.term_title ?? '',
     full_score: scoreOf(subjects.reduce((sum, s) => sum + s.full_marks * 100, 0)),
     subject_arr: subjects.map((s) => ({ subject_id: s.subject_id, name: s.name, full_marks: s.full_marks })),
     child_arr: students.map((student) => {
@@ -539,7 +714,7 @@ function examTable(ctx: TeacherContext): Envelope {
         student_no: student.student_no,
         score_arr: row.map((cents) => (cents === null ? null : scoreOf(cents))),
         total_score: student.total_cents === null ? null : scoreOf(student.total_cents),
-        rank: student.rank,
+        rank: student.rank === null ? null : Number(student.rank),
         ...partial(student.total_cents === null ? 0 : row.filter((c) => c === null).length),
       }
     }),
@@ -547,11 +722,14 @@ function examTable(ctx: TeacherContext): Envelope {
 }
 
 export const scoreRoutes: RouteTable = {
-  getGradeList: teacherRoute((ctx) => {
-    const tiles = sql(
-      ctx.db,
-      'SELECT id, grade_id, name, add_image, href FROM score_grades WHERE school_id = ? ORDER BY sort, id',
-    ).all(ctx.teacher.school_id) as TileRow[]
+  getGradeList: teacherRoute(async (ctx) => {
+    const tiles = await ctx.db
+      .selectFrom('score_grades')
+      .select(TILE_COLUMNS)
+      .where('school_id', '=', ctx.teacher.school_id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return ok(
       tiles.map((tile) => ({
         id: tile.id,
@@ -562,12 +740,16 @@ export const scoreRoutes: RouteTable = {
     )
   }),
 
-  getSemesterList: teacherRoute((ctx) => {
-    const tile = gradeTile(ctx, text(ctx.fields, 'type_id'))
+  getSemesterList: teacherRoute(async (ctx) => {
+    const tile = await gradeTile(ctx, text(ctx.fields, 'type_id'))
     return ok(
-      sql(ctx.db, 'SELECT id, title FROM score_terms WHERE score_grade_id = ? ORDER BY sort, id').all(
-        tile.id,
-      ),
+      await ctx.db
+        .selectFrom('score_terms')
+        .select(['id', 'title'])
+        .where('score_grade_id', '=', tile.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     )
   }),
 

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { sql } from '../../db/statements.ts'
+import type { Db } from '../../db/engine.ts'
 import type { Settings } from '../../settings.ts'
 import { formatDateTime } from '../../time.ts'
 import { articleText } from '../reading/routes.ts'
@@ -22,14 +21,6 @@ export const SHARE_PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
-interface SharedArticle {
-  title: string
-  content: string
-  plain_text: number
-  images: string
-  create_time: number
-}
-
 function pictureList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
@@ -45,18 +36,20 @@ function pictureList(json: string): string[] {
  * The page of article `id`, or null when there is no published article of that id or the link's
  * signature is not its own; `picture` gives a stored picture's (signed) address.
  */
-export function shareArticlePage(
-  db: Database,
+export async function shareArticlePage(
+  db: Db,
   settings: Settings,
   id: string,
   signature: string,
   picture: (path: string) => string,
-): string | null {
+): Promise<string | null> {
   if (!/^\d{1,15}$/.test(id) || !checkShareSignature(settings.fileSecret, Number(id), signature)) return null
-  const row = sql(
-    db,
-    'SELECT title, content, plain_text, images, create_time FROM news WHERE id = ? AND status = 1',
-  ).get(Number(id)) as SharedArticle | undefined
+  const row = await db
+    .selectFrom('news')
+    .select(['title', 'content', 'plain_text', 'images', 'create_time'])
+    .where('id', '=', Number(id))
+    .where('status', '=', 1)
+    .executeTakeFirst()
   if (!row) return null
   const paragraphs = articleText(row)
     .split('\n')

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
-import { sql } from '../../db/statements.ts'
+import { transaction, type Db } from '../../db/engine.ts'
 import { ok, refuse, type Envelope } from '../../envelope.ts'
-import { sniff, uploadsDir, type FileKind } from '../../files.ts'
+import { sniff, type FileKind } from '../../files.ts'
 import { rawRoute, type RouteTable, type TeacherContext } from '../../route.ts'
 import { monthStamp } from '../../time.ts'
 import { idleLimited, streamFilePart } from '../../multipart.ts'
-import { retryWhileBusy } from '../../db/busy.ts'
+import { isBusy, retryWhileBusy } from '../../db/busy.ts'
 
 // Uploads come from signed-in teachers only and are bounded by size, by a rate per teacher and per
 // address, by the bytes a teacher may keep, and by how many go up at once, per teacher and overall.
@@ -36,10 +34,31 @@ const STREAM_REFUSALS = {
 } as const
 
 /** Bytes of uploads this teacher keeps now, used or not yet. */
-export function storedBytes(ctx: TeacherContext): number {
-  return sql(ctx.db, 'SELECT COALESCE(SUM(size), 0) FROM files WHERE uploader_id = ?')
-    .pluck()
-    .get(ctx.teacher.id) as number
+export async function storedBytes(db: Db, teacherId: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('uploader_id', '=', teacherId)
+    .executeTakeFirstOrThrow()
+  return Number(row.bytes)
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs a step of the shared limits again while it meets another process's at the same moment
+ * (a serialization failure undoes it whole). The upload's body waits meanwhile; it is read once,
+ * so the request as a whole cannot be run again.
+ */
+async function untilSettled<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step()
+    } catch (err) {
+      if (!isBusy(err) || attempt >= 20) throw err
+      await pause(10 + Math.random() * 20 * Math.min(attempt, 5))
+    }
+  }
 }
 
 const quotaText = (bytes: number) => `${QUOTA_FULL}(每位老师可存${Math.round(bytes / 1024 / 1024)}MB)`
@@ -49,8 +68,8 @@ async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope>
   const { limits } = ctx.services
   const now = ctx.now()
   if (
-    !limits.uploadsByAddress.take(ctx.address, now) ||
-    !limits.uploadsByTeacher.take(String(ctx.teacher.id), now)
+    !(await untilSettled(() => limits.uploadsByAddress.take(ctx.address, now))) ||
+    !(await untilSettled(() => limits.uploadsByTeacher.take(String(ctx.teacher.id), now)))
   )
     return no('上传过于频繁,请稍后再试')
   const contentType = ctx.request.headers.get('content-type') ?? ''
@@ -60,10 +79,11 @@ async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope>
   const declared = Number(ctx.request.headers.get('content-length'))
   if (Number.isFinite(declared) && declared > limit + MULTIPART_OVERHEAD) return no(tooLarge)
   const quota = ctx.settings.uploadQuotaBytes
-  if (storedBytes(ctx) + (Number.isFinite(declared) ? Math.max(0, declared - MULTIPART_OVERHEAD) : 0) > quota)
-    return no(quotaText(quota))
+  const expected = Number.isFinite(declared) ? Math.max(0, declared - MULTIPART_OVERHEAD) : 0
+  if ((await storedBytes(ctx.db, ctx.teacher.id)) + expected > quota) return no(quotaText(quota))
   const teacher = ctx.teacher.id
-  if (!(await limits.uploadsOfTeacher.enter(teacher))) return no('上传的文件太多,请稍后再试')
+  if (!(await untilSettled(() => limits.uploadsOfTeacher.enter(teacher))))
+    return no('上传的文件太多,请稍后再试')
   try {
     if (!(await limits.uploadsInFlight.enter())) return no('上传人数较多,请稍后再试')
     try {
@@ -72,7 +92,7 @@ async function receive(ctx: TeacherContext, rule: UploadRule): Promise<Envelope>
       limits.uploadsInFlight.leave()
     }
   } finally {
-    limits.uploadsOfTeacher.leave(teacher)
+    await limits.uploadsOfTeacher.leave(teacher)
   }
 }
 
@@ -84,10 +104,8 @@ async function store(
   tooLarge: string,
 ): Promise<Envelope> {
   const no = (msg: string) => refuse(msg, rule.refusalData)
-  const root = uploadsDir(ctx.settings.dataDir)
-  const incoming = path.join(root, '.incoming')
-  fs.mkdirSync(incoming, { recursive: true, mode: 0o700 })
-  const partial = path.join(incoming, `${crypto.randomBytes(12).toString('hex')}.part`)
+  const files = ctx.services.files
+  const partial = await files.partialPath()
   const streamed = await streamFilePart(
     idleLimited(ctx.readStream(), ctx.settings.uploadIdleMs),
     contentType,
@@ -101,47 +119,48 @@ async function store(
   const refusal =
     streamed.size === 0 ? '文件内容为空' : !detected || !rule.accepts(detected) ? rule.wrongType : null
   if (refusal || !detected) {
-    fs.rmSync(partial, { force: true })
+    await files.discard(partial)
     return no(refusal ?? rule.wrongType)
   }
 
-  // Parallel uploads each passed the check before their bodies came: the sum decides now.
-  const quota = ctx.settings.uploadQuotaBytes
-  if (storedBytes(ctx) + streamed.size > quota) {
-    fs.rmSync(partial, { force: true })
-    return no(quotaText(quota))
-  }
-
-  const folder = monthStamp(ctx.now(), ctx.settings.utcOffsetMinutes)
-  const name = `${crypto.randomBytes(12).toString('hex')}.${detected.ext}`
-  const dir = path.join(root, folder)
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-  fs.renameSync(partial, path.join(dir, name))
-  const stored = `/files/${folder}/${name}`
-  const uploadId = crypto.randomBytes(16).toString('base64url')
+  const name = `${monthStamp(ctx.now(), ctx.settings.utcOffsetMinutes)}/${crypto.randomBytes(12).toString('hex')}.${detected.ext}`
   try {
-    // The body is read already: only the row waits for a lock another process holds.
-    await retryWhileBusy(() =>
-      sql(
-        ctx.db,
-        `INSERT INTO files (kind, path, mime, size, original_name, created_at, upload_id, uploader_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        rule.kind,
-        stored,
-        detected.mime,
-        streamed.size,
-        cleanName(streamed.filename),
-        Math.floor(ctx.now() / 1000),
-        uploadId,
-        ctx.teacher.id,
-      ),
-    )
+    await files.keep(partial, name)
   } catch (err) {
-    // No row, no file: nothing would ever sweep it.
-    fs.rmSync(path.join(dir, name), { force: true })
+    await files.discard(partial)
     throw err
   }
+  const stored = `/files/${name}`
+  const uploadId = crypto.randomBytes(16).toString('base64url')
+  const quota = ctx.settings.uploadQuotaBytes
+  let kept = false
+  try {
+    // The body is read already: only the row waits for a lock another process holds. Parallel
+    // uploads each passed the check before their bodies came: the sum decides now, with the row.
+    kept = await retryWhileBusy(() =>
+      transaction(ctx.db, async (db) => {
+        if ((await storedBytes(db, ctx.teacher.id)) + streamed.size > quota) return false
+        await db
+          .insertInto('files')
+          .values({
+            kind: rule.kind,
+            path: stored,
+            mime: detected.mime,
+            size: streamed.size,
+            original_name: cleanName(streamed.filename),
+            created_at: Math.floor(ctx.now() / 1000),
+            upload_id: uploadId,
+            uploader_id: ctx.teacher.id,
+          })
+          .execute()
+        return true
+      }),
+    )
+  } finally {
+    // No row, no file: nothing would ever sweep it.
+    if (!kept) await files.remove(name)
+  }
+  if (!kept) return no(quotaText(quota))
   return ok([{ id: uploadId, path: ctx.url(stored) }], '上传成功')
 }
 

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import { transaction, type Db } from '../engine.ts'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
-import { addRingNotice, LIKE_NOTICE } from '../../areas/circle/routes.ts'
+import { LIKE_NOTICE, ringNotice } from '../../areas/circle/routes.ts'
 import { coverPalette } from './pictures.ts'
 import { random } from './school.ts'
+import type { Insertable } from 'kysely'
+import type { Tables } from '../schema.ts'
 
 // The demo circle: about twenty-five posts of the demo school's teachers over the last three weeks,
 // with likes, comments and shares from colleagues, and the report reasons. The comment and like
@@ -144,88 +146,125 @@ const BUSY_COMMENTS = [
   '教研组的团队合作太给力了',
 ]
 
-const count = (db: Database, text: string) => db.prepare(text).pluck().get() as number
+const count = async (db: Db, table: 'ring_report_reasons' | 'ring_posts') =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
-export function seedRing(db: Database, settings: Settings, nowMs = Date.now()): void {
+/** Inserts rows in slices that stay far below what one statement binds on either engine. */
+async function insertAll<
+  T extends 'ring_posts' | 'ring_likes' | 'ring_comments' | 'ring_notices' | 'ring_shares',
+>(db: Db, table: T, rows: Insertable<Tables[T]>[], ignoreDuplicates = false): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    const query = db.insertInto(table).values(rows.slice(i, i + 500) as never)
+    await (ignoreDuplicates ? query.onConflict((oc) => oc.doNothing()) : query).execute()
+  }
+}
+
+export async function seedRing(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   ensureRingPictures(uploadsDir(settings.dataDir))
   const now = Math.floor(nowMs / 1000)
   const rand = random(20240917)
-  db.transaction(() => {
-    if (count(db, 'SELECT COUNT(*) FROM ring_report_reasons') === 0) {
-      const reason = db.prepare('INSERT INTO ring_report_reasons (title, sort) VALUES (?, ?)')
-      REPORT_REASONS.forEach((title, i) => reason.run(title, i + 1))
-    }
-    const demo = db
-      .prepare('SELECT id, school_id FROM teachers WHERE mobile = ?')
-      .get(settings.demoMobile) as { id: number; school_id: number } | undefined
-    if (!demo || count(db, 'SELECT COUNT(*) FROM ring_posts') > 0) return
-    const colleagues = db
-      .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
-      .pluck()
-      .all(demo.school_id, demo.id) as number[]
+  await transaction(db, async (db) => {
+    if ((await count(db, 'ring_report_reasons')) === 0)
+      await db
+        .insertInto('ring_report_reasons')
+        .values(REPORT_REASONS.map((title, i) => ({ title, sort: i + 1 })))
+        .execute()
+    const demo = await db
+      .selectFrom('teachers')
+      .select(['id', 'school_id'])
+      .where('mobile', '=', settings.demoMobile)
+      .executeTakeFirst()
+    if (!demo || (await count(db, 'ring_posts')) > 0) return
+    const colleagues = (
+      await db
+        .selectFrom('teachers')
+        .select('id')
+        .where('school_id', '=', demo.school_id)
+        .where('id', '<>', demo.id)
+        .orderBy('id')
+        .execute()
+    ).map((t) => t.id)
     if (!colleagues.length) return
     const teachers = [demo.id, ...colleagues]
 
-    const insertPost = db.prepare(
-      'INSERT INTO ring_posts (id, school_id, teacher_id, body, thumbs, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const like = db.prepare(
-      'INSERT OR IGNORE INTO ring_likes (circle_id, teacher_id, create_time) VALUES (?, ?, ?)',
-    )
-    const comment = db.prepare(
-      'INSERT INTO ring_comments (circle_id, teacher_id, comment, create_time) VALUES (?, ?, ?, ?)',
-    )
-    const share = db.prepare('INSERT INTO ring_shares (circle_id, teacher_id, create_time) VALUES (?, ?, ?)')
+    // Gathered in the order the rows are made and written table by table, each table's rows in
+    // that order: the ids come out as if they had been inserted one by one.
+    const posts: Insertable<Tables['ring_posts']>[] = []
+    const likes: Insertable<Tables['ring_likes']>[] = []
+    const comments: Insertable<Tables['ring_comments']>[] = []
+    const notices: Insertable<Tables['ring_notices']>[] = []
+    const shares: Insertable<Tables['ring_shares']>[] = []
+    let lastId = 0
+    const addPost = (post: Insertable<Tables['ring_posts']> & { id: number }) => {
+      posts.push(post)
+      lastId = Math.max(lastId, post.id)
+    }
 
     // The posts the seeded notices point at, with the reactions they report.
-    const notices = db
-      .prepare(
-        `SELECT actor_id, kind, content, circle_id, circle_desc, circle_thumbs, create_time FROM ring_notices
-         WHERE teacher_id = ? ORDER BY create_time`,
-      )
-      .all(demo.id) as {
-      actor_id: number
-      kind: string
-      content: string
-      circle_id: number
-      circle_desc: string
-      circle_thumbs: string
-      create_time: number
-    }[]
-    const noticed = new Map<number, typeof notices>()
-    for (const n of notices) noticed.set(n.circle_id, [...(noticed.get(n.circle_id) ?? []), n])
+    const noticedRows = await db
+      .selectFrom('ring_notices')
+      .select(['actor_id', 'kind', 'content', 'circle_id', 'circle_desc', 'circle_thumbs', 'create_time'])
+      .where('teacher_id', '=', demo.id)
+      .orderBy('create_time')
+      // Seeded notices differ in time; the id settles a tie the same way on either engine.
+      .orderBy('id')
+      .execute()
+    const noticed = new Map<number, typeof noticedRows>()
+    for (const n of noticedRows) noticed.set(n.circle_id, [...(noticed.get(n.circle_id) ?? []), n])
     for (const [circleId, rows] of noticed) {
       const first = rows[0]
-      insertPost.run(
-        circleId,
-        demo.school_id,
-        demo.id,
-        first.circle_desc,
-        first.circle_thumbs,
-        first.create_time - (3 + Math.floor(rand() * 20)) * 3600,
-      )
+      addPost({
+        id: circleId,
+        school_id: demo.school_id,
+        teacher_id: demo.id,
+        body: first.circle_desc,
+        thumbs: first.circle_thumbs,
+        create_time: first.create_time - (3 + Math.floor(rand() * 20)) * 3600,
+      })
       for (const n of rows) {
-        if (n.kind === 'like') like.run(circleId, n.actor_id, n.create_time)
-        else comment.run(circleId, n.actor_id, n.content, n.create_time)
+        if (n.kind === 'like')
+          likes.push({ circle_id: circleId, teacher_id: n.actor_id, create_time: n.create_time })
+        else
+          comments.push({
+            circle_id: circleId,
+            teacher_id: n.actor_id,
+            comment: n.content,
+            create_time: n.create_time,
+          })
       }
     }
 
     // The rest, each answer telling its post's author as the live circle does.
     let pictureNo = 0
-    const nextId = () => db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM ring_posts').pluck().get() as number
     for (const p of POSTS) {
       const authorId = teachers[p.author % teachers.length]
       const created = now - p.hoursAgo * 3600
       const thumbs = JSON.stringify(Array.from({ length: p.pictures }, () => picture(pictureNo++)))
-      const id = nextId()
-      insertPost.run(id, demo.school_id, authorId, p.body, thumbs, created)
+      const id = lastId + 1
+      addPost({
+        id,
+        school_id: demo.school_id,
+        teacher_id: authorId,
+        body: p.body,
+        thumbs,
+        create_time: created,
+      })
       const post = { id, teacher_id: authorId, body: p.body, thumbs }
+      const notify = (notice: ReturnType<typeof ringNotice>) => notice && notices.push(notice)
       const others = teachers.filter((t) => t !== authorId)
       const when = (k: number) => Math.min(now - 60, created + (k + 1) * (600 + Math.floor(rand() * 3000)))
       others.forEach((t, k) => {
         if (rand() < 0.6) {
-          like.run(id, t, when(k))
-          addRingNotice(db, post, t, 'like', LIKE_NOTICE, when(k))
+          // Each time is its own draw, the notice's as well: the seeded data stays what it always was.
+          likes.push({ circle_id: id, teacher_id: t, create_time: when(k) })
+          notify(ringNotice(post, t, 'like', LIKE_NOTICE, when(k)))
         }
       })
       const commentCount = p.body === BUSY_POST ? 14 : Math.floor(rand() * 4)
@@ -234,10 +273,17 @@ export function seedRing(db: Database, settings: Settings, nowMs = Date.now()): 
       for (let k = 0; k < commentCount; k++) {
         const writer = others[Math.floor(rand() * others.length)]
         const text = said[k % said.length]
-        comment.run(id, writer, text, when(k))
-        addRingNotice(db, post, writer, 'comment', text, when(k))
+        comments.push({ circle_id: id, teacher_id: writer, comment: text, create_time: when(k) })
+        notify(ringNotice(post, writer, 'comment', text, when(k)))
       }
-      for (let k = Math.floor(rand() * 4); k > 0; k--) share.run(id, others[k % others.length], when(k))
+      for (let k = Math.floor(rand() * 4); k > 0; k--)
+        shares.push({ circle_id: id, teacher_id: others[k % others.length], create_time: when(k) })
     }
-  })()
+
+    await insertAll(db, 'ring_posts', posts)
+    await insertAll(db, 'ring_likes', likes, true)
+    await insertAll(db, 'ring_comments', comments)
+    await insertAll(db, 'ring_notices', notices)
+    await insertAll(db, 'ring_shares', shares)
+  })
 }

@@ -1,9 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
+import type { Insertable } from 'kysely'
+import { insertId, transaction, type Db } from '../engine.ts'
+import { insertRows } from '../fns.ts'
+import type { Tables } from '../schema.ts'
 import { coverPalette } from './pictures.ts'
+import { demoSchool, isEmpty, studentsOf as classStudents } from './development.ts'
 import { random } from './school.ts'
 
 // The demo school's class records: growth records in 七年级1班 (two pages, some by a colleague,
@@ -133,10 +137,9 @@ const REMARKS: [number, string][] = [
   [2, ''],
 ]
 
-const count = (db: Database, table: string) =>
-  db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+type CommentRow = Insertable<Tables['board_comments']>
 
-export function seedClassRecords(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedClassRecords(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const dir = path.join(uploadsDir(settings.dataDir), 'seed')
   fs.mkdirSync(dir, { recursive: true })
   for (const [name, content] of Object.entries(pictures())) {
@@ -144,177 +147,190 @@ export function seedClassRecords(db: Database, settings: Settings, nowMs = Date.
     if (!fs.existsSync(file)) fs.writeFileSync(file, content)
   }
 
-  const demo = db.prepare('SELECT id, school_id FROM teachers WHERE mobile = ?').get(settings.demoMobile) as
-    { id: number; school_id: number } | undefined
-  if (!demo) return
-  const classes = db
-    .prepare(
-      `SELECT c.id FROM classes c WHERE c.school_id = ?
-         AND c.id IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?) ORDER BY c.sort, c.id`,
-    )
-    .pluck()
-    .all(demo.school_id, demo.id) as number[]
-  if (classes.length === 0) return
-  const colleagueOf = (classId: number) =>
-    (db
-      .prepare('SELECT MIN(teacher_id) FROM teacher_classes WHERE class_id = ? AND teacher_id <> ?')
-      .pluck()
-      .get(classId, demo.id) as number | null) ?? demo.id
-  const studentsOf = (classId: number) =>
-    db
-      .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
-      .pluck()
-      .all(classId) as number[]
-  const colleagues = db
-    .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
-    .pluck()
-    .all(demo.school_id, demo.id) as number[]
-  const writers = [demo.id, ...colleagues]
-
-  const now = Math.floor(nowMs / 1000)
-  // Times of past school days on the school's clock.
-  const today = now - ((now + settings.utcOffsetMinutes * 60) % 86_400)
-  const at = (daysAgo: number, hour: number, minute = 0) =>
-    today - daysAgo * 86_400 + hour * 3_600 + minute * 60
-  const rand = random(20241020)
-  const first = classes[0]
-  const firstStudents = studentsOf(first)
-
-  db.transaction(() => {
-    if (count(db, 'growth_records') === 0 && firstStudents.length) {
-      const insert = db.prepare(
-        'INSERT INTO growth_records (class_id, student_id, teacher_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  const school = await demoSchool(db, settings)
+  if (!school) return
+  const demo = { id: school.demo, school_id: school.schoolId }
+  const classes = (
+    await db
+      .selectFrom('classes as c')
+      .select('c.id')
+      .where('c.school_id', '=', demo.school_id)
+      .where(
+        'c.id',
+        'in',
+        db.selectFrom('teacher_classes').select('class_id').where('teacher_id', '=', demo.id),
       )
-      const colleague = colleagueOf(first)
-      GROWTH_TEXTS.forEach((content, i) => {
-        // Every third record has photos; the first student has several records, so the student list shows more than one.
-        const photos =
-          i % 3 === 0
-            ? GROWTH_PHOTOS.slice(0, 1 + (i % 4)).map((_, k) => seedPic(`growth-${((i + k) % 4) + 1}.svg`))
-            : []
-        const student = i % 4 === 0 ? firstStudents[0] : firstStudents[(i * 7) % firstStudents.length]
-        insert.run(
-          first,
-          student,
-          i % 5 === 2 ? colleague : demo.id,
-          content,
-          JSON.stringify(photos),
-          at(Math.floor(i * 0.8) + 1, 9 + ((i * 3) % 8), (i * 17) % 60),
-        )
-      })
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute()
+  ).map((row) => row.id)
+  if (classes.length === 0) return
+
+  await transaction(db, async (db) => {
+    const colleagueOf = async (classId: number) =>
+      (
+        await db
+          .selectFrom('teacher_classes')
+          .select((eb) => eb.fn.min('teacher_id').as('id'))
+          .where('class_id', '=', classId)
+          .where('teacher_id', '<>', demo.id)
+          .executeTakeFirst()
+      )?.id ?? demo.id
+    const studentsOf = (classId: number) => classStudents(db, classId)
+    const writers = [demo.id, ...school.colleagues]
+
+    const now = Math.floor(nowMs / 1000)
+    // Times of past school days on the school's clock.
+    const today = now - ((now + settings.utcOffsetMinutes * 60) % 86_400)
+    const at = (daysAgo: number, hour: number, minute = 0) =>
+      today - daysAgo * 86_400 + hour * 3_600 + minute * 60
+    const rand = random(20241020)
+    const first = classes[0]
+    const firstStudents = await studentsOf(first)
+
+    if ((await isEmpty(db, 'growth_records')) && firstStudents.length) {
+      const colleague = await colleagueOf(first)
+      await insertRows(
+        db,
+        'growth_records',
+        GROWTH_TEXTS.map((content, i) => {
+          // Every third record has photos; the first student has several records, so the student list shows more than one.
+          const photos =
+            i % 3 === 0
+              ? GROWTH_PHOTOS.slice(0, 1 + (i % 4)).map((_, k) => seedPic(`growth-${((i + k) % 4) + 1}.svg`))
+              : []
+          const student = i % 4 === 0 ? firstStudents[0] : firstStudents[(i * 7) % firstStudents.length]
+          return {
+            class_id: first,
+            student_id: student,
+            teacher_id: i % 5 === 2 ? colleague : demo.id,
+            content,
+            images: JSON.stringify(photos),
+            create_time: at(Math.floor(i * 0.8) + 1, 9 + ((i * 3) % 8), (i * 17) % 60),
+          }
+        }),
+      )
     }
 
-    if (count(db, 'class_honors') === 0) {
-      const insert = db.prepare(
-        'INSERT INTO class_honors (class_id, teacher_id, title, content, home_image, images, view_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      const comment = db.prepare(
-        "INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES ('honor', ?, ?, ?, ?)",
-      )
-      HONORS.forEach(([title, content], i) => {
+    if (await isEmpty(db, 'class_honors')) {
+      const comments: CommentRow[] = []
+      for (const [i, [title, content]] of HONORS.entries()) {
         const classId = classes[i % classes.length]
         const extra = i === 0 ? ['growth-2.svg', 'growth-1.svg'] : i === 2 ? ['growth-2.svg'] : []
         const created = at(i * 3 + 1, 10 + i, 15)
-        const id = insert.run(
-          classId,
-          i === 3 ? colleagueOf(classId) : demo.id,
-          title,
-          content,
-          seedPic(`honor-${i + 1}.svg`),
-          JSON.stringify(extra.map(seedPic)),
-          20 + i * 7,
-          created,
-        ).lastInsertRowid
+        const id = await insertId(
+          db.insertInto('class_honors').values({
+            class_id: classId,
+            teacher_id: i === 3 ? await colleagueOf(classId) : demo.id,
+            title,
+            content,
+            home_image: seedPic(`honor-${i + 1}.svg`),
+            images: JSON.stringify(extra.map(seedPic)),
+            view_num: 20 + i * 7,
+            create_time: created,
+          }),
+        )
         // The first has twelve comments (a second page), the last none.
-        const comments = i === 0 ? 12 : i === HONORS.length - 1 ? 0 : 2
-        for (let k = 0; k < comments; k++)
-          comment.run(id, writers[k % writers.length], COMMENTS[k % COMMENTS.length], created + 600 * (k + 1))
-      })
+        const count = i === 0 ? 12 : i === HONORS.length - 1 ? 0 : 2
+        for (let k = 0; k < count; k++)
+          comments.push({
+            board: 'honor',
+            entry_id: id,
+            teacher_id: writers[k % writers.length],
+            comment: COMMENTS[k % COMMENTS.length],
+            create_time: created + 600 * (k + 1),
+          })
+      }
+      await insertRows(db, 'board_comments', comments)
     }
 
-    if (count(db, 'class_notes') === 0) {
-      const insert = db.prepare(
-        'INSERT INTO class_notes (class_id, teacher_id, title, content, images, view_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      const comment = db.prepare(
-        "INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES ('note', ?, ?, ?, ?)",
-      )
-      NOTES.forEach(([title, content], i) => {
+    if (await isEmpty(db, 'class_notes')) {
+      const comments: CommentRow[] = []
+      for (const [i, [title, content]] of NOTES.entries()) {
         const classId = classes[i % classes.length]
         const created = at(i * 2 + 1, 16, 30 - i * 5)
         const images = i === 3 ? [seedPic('growth-4.svg')] : []
-        const id = insert.run(
-          classId,
-          demo.id,
-          title,
-          content,
-          JSON.stringify(images),
-          5 + i * 3,
-          created,
-        ).lastInsertRowid
-        if (i < 2) comment.run(id, writers[1 % writers.length], '收到,已安排。', created + 900)
-      })
+        const id = await insertId(
+          db.insertInto('class_notes').values({
+            class_id: classId,
+            teacher_id: demo.id,
+            title,
+            content,
+            images: JSON.stringify(images),
+            view_num: 5 + i * 3,
+            create_time: created,
+          }),
+        )
+        if (i < 2)
+          comments.push({
+            board: 'note',
+            entry_id: id,
+            teacher_id: writers[1 % writers.length],
+            comment: '收到,已安排。',
+            create_time: created + 900,
+          })
+      }
+      await insertRows(db, 'board_comments', comments)
     }
 
-    if (count(db, 'class_evaluations') === 0) {
-      const insert = db.prepare(
-        `INSERT INTO class_evaluations (class_id, teacher_id, title, content, home_image, background_image, start_time, end_time, view_num, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const winner = db.prepare(
-        'INSERT INTO evaluation_winners (evaluation_id, student_id, sort) VALUES (?, ?, ?)',
-      )
-      const comment = db.prepare(
-        "INSERT INTO board_comments (board, entry_id, teacher_id, comment, create_time) VALUES ('evaluation', ?, ?, ?, ?)",
-      )
-      EVALUATIONS.forEach((e, i) => {
+    if (await isEmpty(db, 'class_evaluations')) {
+      const winners: Insertable<Tables['evaluation_winners']>[] = []
+      const comments: CommentRow[] = []
+      for (const [i, e] of EVALUATIONS.entries()) {
         const classId = classes[i % classes.length]
-        const start = at(e.days[0], 8)
-        const end = at(e.days[1], 17)
-        const id = insert.run(
-          classId,
-          demo.id,
-          e.title,
-          e.desc,
-          seedPic(`evaluation-${i + 1}.svg`),
-          seedPic(`evaluation-bg-${i + 1}.svg`),
-          start,
-          end,
-          10 + i,
-          at(e.days[0] + 1, 15, 20),
-        ).lastInsertRowid
-        studentsOf(classId)
+        const id = await insertId(
+          db.insertInto('class_evaluations').values({
+            class_id: classId,
+            teacher_id: demo.id,
+            title: e.title,
+            content: e.desc,
+            home_image: seedPic(`evaluation-${i + 1}.svg`),
+            background_image: seedPic(`evaluation-bg-${i + 1}.svg`),
+            start_time: at(e.days[0], 8),
+            end_time: at(e.days[1], 17),
+            view_num: 10 + i,
+            create_time: at(e.days[0] + 1, 15, 20),
+          }),
+        )
+        ;(await studentsOf(classId))
           .slice(2, 2 + e.winners)
-          .forEach((studentId, k) => winner.run(id, studentId, k))
-        if (i === 0) comment.run(id, writers[2 % writers.length], '恭喜获奖的同学!', at(e.days[1] - 1, 12))
-      })
+          .forEach((studentId, k) => winners.push({ evaluation_id: id, student_id: studentId, sort: k }))
+        if (i === 0)
+          comments.push({
+            board: 'evaluation',
+            entry_id: id,
+            teacher_id: writers[2 % writers.length],
+            comment: '恭喜获奖的同学!',
+            create_time: at(e.days[1] - 1, 12),
+          })
+      }
+      await insertRows(db, 'evaluation_winners', winners)
+      await insertRows(db, 'board_comments', comments)
     }
 
-    if (count(db, 'conduct_entries') === 0) {
-      const insert = db.prepare(
-        'INSERT INTO conduct_entries (student_id, teacher_id, score_type, score, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      )
+    if (await isEmpty(db, 'conduct_entries')) {
       // About twenty students of the first class, and a few of the others.
-      const scored = [
-        ...firstStudents.slice(0, 20),
-        ...classes.slice(1).flatMap((c) => studentsOf(c).slice(0, 3)),
-      ]
+      const scored = [...firstStudents.slice(0, 20)]
+      for (const c of classes.slice(1)) scored.push(...(await studentsOf(c)).slice(0, 3))
+      const colleague = await colleagueOf(first)
+      const entries: Insertable<Tables['conduct_entries']>[] = []
       scored.forEach((studentId, i) => {
-        const entries = 1 + Math.floor(rand() * 3)
-        for (let k = 0; k < entries; k++) {
+        const count = 1 + Math.floor(rand() * 3)
+        for (let k = 0; k < count; k++) {
           const [type, remark] = REMARKS[Math.floor(rand() * REMARKS.length)]
           // Whole points mostly, now and then a half point.
           const score = (1 + Math.floor(rand() * 5)) * 100 + (rand() < 0.2 ? 50 : 0)
-          insert.run(
-            studentId,
-            k % 2 === 0 ? demo.id : colleagueOf(first),
-            type,
+          entries.push({
+            student_id: studentId,
+            teacher_id: k % 2 === 0 ? demo.id : colleague,
+            score_type: type,
             score,
             remark,
-            at((i % 10) + k * 3 + 1, 8 + ((i + k) % 9), (i * 7) % 60),
-          )
+            create_time: at((i % 10) + k * 3 + 1, 8 + ((i + k) % 9), (i * 7) % 60),
+          })
         }
       })
+      await insertRows(db, 'conduct_entries', entries)
     }
-  })()
+  })
 }

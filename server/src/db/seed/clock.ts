@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import {
   applicationsBetween,
   coverOf,
@@ -7,10 +6,13 @@ import {
   nextDay,
   schoolDay,
   schoolDayAt,
-  windowsOn,
+  weekPlan,
+  type Application,
   type ClockWindow,
   type SchoolDay,
+  type WeekPlan,
 } from '../../areas/clock/clockPlan.ts'
+import { transaction, type Db } from '../engine.ts'
 import type { Settings } from '../../settings.ts'
 import { random } from './school.ts'
 
@@ -46,16 +48,15 @@ type DayPlan = Partial<Record<1 | 2, Exception>>
  * early in a month.
  */
 function monthExceptions(
-  db: Database,
-  schoolId: number,
-  applications: ReturnType<typeof applicationsBetween>,
+  plan: WeekPlan,
+  applications: Application[],
   today: SchoolDay,
   offset: number,
 ): Map<string, DayPlan> {
   const days: string[] = []
   const first = schoolDay(`${today.day.slice(0, 8)}01`, offset)
   for (let day = first; day && day.day < today.day; day = nextDay(day, offset)) {
-    const windows = windowsOn(db, schoolId, day.weekday)
+    const windows = plan.get(day.weekday) ?? []
     if (windows.length && !windows.some((w) => coverOf(applications, day!.day, halfOf(w)))) days.push(day.day)
   }
   const plans: DayPlan[] =
@@ -67,43 +68,71 @@ function monthExceptions(
   return new Map(days.slice(0, plans.length).map((day, i) => [day, plans[i]]))
 }
 
-export function seedClock(db: Database, settings: Settings, nowMs = Date.now()): void {
-  const schools = db.prepare('SELECT id FROM schools ORDER BY id').pluck().all() as number[]
+export async function seedClock(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
+  const schools = (await db.selectFrom('schools').select('id').orderBy('id').execute()).map((row) => row.id)
   if (schools.length === 0) return
   const offset = settings.utcOffsetMinutes
+  const count = async (db: Db, table: 'clock_windows' | 'teacher_clocks') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
-  db.transaction(() => {
-    if ((db.prepare('SELECT COUNT(*) FROM clock_windows').pluck().get() as number) === 0) {
-      const insert = db.prepare(
-        `INSERT INTO clock_windows (school_id, weekday, title, kind, start_minute, due_minute, end_minute, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  await transaction(db, async (db) => {
+    if ((await count(db, 'clock_windows')) === 0) {
+      const windows = schools.flatMap((school) =>
+        [1, 2, 3, 4, 5].flatMap((weekday) =>
+          WINDOWS.map(([title, kind, start, due, end], i) => ({
+            school_id: school,
+            weekday,
+            title,
+            kind,
+            start_minute: start,
+            due_minute: due,
+            end_minute: end,
+            sort: i + 1,
+          })),
+        ),
       )
-      for (const school of schools)
-        for (let weekday = 1; weekday <= 5; weekday++)
-          WINDOWS.forEach(([title, kind, start, due, end], i) =>
-            insert.run(school, weekday, title, kind, start, due, end, i + 1),
-          )
+      for (let i = 0; i < windows.length; i += 500)
+        await db
+          .insertInto('clock_windows')
+          .values(windows.slice(i, i + 500))
+          .execute()
     }
 
-    if ((db.prepare('SELECT COUNT(*) FROM teacher_clocks').pluck().get() as number) > 0) return
-    const teacher = db
-      .prepare('SELECT id, school_id FROM teachers WHERE mobile = ? AND school_id = ?')
-      .get(settings.demoMobile, schools[0]) as { id: number; school_id: number } | undefined
+    if ((await count(db, 'teacher_clocks')) > 0) return
+    const teacher = await db
+      .selectFrom('teachers')
+      .select(['id', 'school_id'])
+      .where('mobile', '=', settings.demoMobile)
+      .where('school_id', '=', schools[0])
+      .executeTakeFirst()
     if (!teacher) return
 
     const rand = random(20240902)
     const today = schoolDayAt(nowMs, offset)
     const from = schoolDayAt(nowMs - HISTORY_DAYS * 86_400_000, offset)
-    const applications = applicationsBetween(db, teacher.id, from.day, today.day)
-    const insert = db.prepare(
-      `INSERT INTO teacher_clocks (teacher_id, window_id, day, clock_status, clock_time, lng, lat)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const applications = await applicationsBetween(db, teacher.id, from.day, today.day)
+    const week = await weekPlan(db, teacher.school_id)
+    const clocks: {
+      teacher_id: number
+      window_id: number
+      day: string
+      clock_status: number
+      clock_time: number
+      lng: number
+      lat: number
+    }[] = []
     // One day of the five weeks without a single clock, so the summary has an absence to show.
     let absenceLeft = 1
-    const plan = monthExceptions(db, teacher.school_id, applications, today, offset)
+    const plan = monthExceptions(week, applications, today, offset)
     for (let day = from; day.day < today.day; day = nextDay(day, offset)) {
-      const windows = windowsOn(db, teacher.school_id, day.weekday)
+      const windows = week.get(day.weekday) ?? []
       if (windows.length === 0) continue
       const onLeave = windows.some((w) => coverOf(applications, day.day, halfOf(w)))
       const planned = plan.get(day.day)
@@ -128,8 +157,21 @@ export function seedClock(db: Database, settings: Settings, nowMs = Date.now()):
         // A few metres from the school's gate, as phones report.
         const lng = settings.school.lng + (rand() - 0.5) * 0.0008
         const lat = settings.school.lat + (rand() - 0.5) * 0.0008
-        insert.run(teacher.id, window.id, day.day, judge(window, at), day.midnight + at, lng, lat)
+        clocks.push({
+          teacher_id: teacher.id,
+          window_id: window.id,
+          day: day.day,
+          clock_status: judge(window, at),
+          clock_time: day.midnight + at,
+          lng,
+          lat,
+        })
       }
     }
-  })()
+    for (let i = 0; i < clocks.length; i += 500)
+      await db
+        .insertInto('teacher_clocks')
+        .values(clocks.slice(i, i + 500))
+        .execute()
+  })
 }

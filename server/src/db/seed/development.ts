@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import { sql, type Insertable } from 'kysely'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
+import { insertId, transaction, type Db } from '../engine.ts'
+import { insertRows } from '../fns.ts'
+import type { Tables } from '../schema.ts'
 import { random } from './school.ts'
 
 // Demo quality evaluations, teaching-research activities, ethics and annual assessments and the
@@ -85,41 +88,71 @@ function dayAt(now: number, offset: number, daysAgo: number, hour: number, minut
   return local - (local % DAY) + hour * 3600 + minute * 60 - offset * 60
 }
 
-const empty = (db: Database, table: string) =>
-  (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number) === 0
+/** Whether a table has no rows yet: each group of demo rows is written only then. */
+export const isEmpty = async (db: Db, table: keyof Tables) =>
+  (await db
+    .selectFrom(table)
+    .select(sql<number>`1`.as('one'))
+    .limit(1)
+    .executeTakeFirst()) === undefined
 
-interface School {
+/** The ids of a class's students in roll order. */
+export const studentsOf = async (db: Db, classId: number) =>
+  (
+    await db
+      .selectFrom('students')
+      .select('id')
+      .where('class_id', '=', classId)
+      .orderBy('student_no')
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.id)
+
+export interface School {
   schoolId: number
   demo: number
   colleagues: number[]
 }
 
-function demoSchool(db: Database, settings: Settings): School | undefined {
-  const demo = db.prepare('SELECT id, school_id FROM teachers WHERE mobile = ?').get(settings.demoMobile) as
-    { id: number; school_id: number } | undefined
+/** The demo teacher and the colleagues of that school, when the demo school is there. */
+export async function demoSchool(db: Db, settings: Settings): Promise<School | undefined> {
+  const demo = await db
+    .selectFrom('teachers')
+    .select(['id', 'school_id'])
+    .where('mobile', '=', settings.demoMobile)
+    .executeTakeFirst()
   if (!demo) return undefined
-  const colleagues = db
-    .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
-    .pluck()
-    .all(demo.school_id, demo.id) as number[]
+  const colleagues = (
+    await db
+      .selectFrom('teachers')
+      .select('id')
+      .where('school_id', '=', demo.school_id)
+      .where('id', '<>', demo.id)
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.id)
   return { schoolId: demo.school_id, demo: demo.id, colleagues }
 }
 
-function seedQuality(db: Database, school: School, now: number, offset: number, rand: () => number): void {
-  const classes = db
-    .prepare(
-      `SELECT c.id FROM classes c JOIN teacher_classes tc ON tc.class_id = c.id AND tc.teacher_id = ?
-       GROUP BY c.id ORDER BY c.sort, c.id`,
-    )
-    .pluck()
-    .all(school.demo) as number[]
-  const addEvaluation = db.prepare(
-    'INSERT INTO quality_evaluations (class_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?)',
-  )
-  const addResult = db.prepare(
-    `INSERT INTO quality_results (evaluation_id, student_id, teacher_id, morality, manner, quality, speak,
-       cooperation, innovate, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+async function seedQuality(
+  db: Db,
+  school: School,
+  now: number,
+  offset: number,
+  rand: () => number,
+): Promise<void> {
+  const classes = (
+    await db
+      .selectFrom('classes as c')
+      .innerJoin('teacher_classes as tc', (join) =>
+        join.onRef('tc.class_id', '=', 'c.id').on('tc.teacher_id', '=', school.demo),
+      )
+      .select('c.id')
+      .groupBy(['c.id', 'c.sort'])
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute()
+  ).map((row) => row.id)
   const remarks = [
     '学习态度端正,上课认真听讲,积极举手发言,希望继续保持。',
     '乐于助人,与同学相处融洽,集体活动中表现积极。',
@@ -128,47 +161,46 @@ function seedQuality(db: Database, school: School, now: number, offset: number, 
     '做事认真负责,是老师的好帮手,继续加油!',
   ]
   const titles = ['2025学年第一学期综合素质评价', '期中综合素质评价', '十月份行为规范评价']
+  const results: Insertable<Tables['quality_results']>[] = []
   // The last class keeps no evaluation, so that its empty list shows.
-  classes.slice(0, 2).forEach((classId, ci) => {
-    const students = db
-      .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
-      .pluck()
-      .all(classId) as number[]
-    titles.forEach((title, ti) => {
+  for (const [ci, classId] of classes.slice(0, 2).entries()) {
+    const students = await studentsOf(db, classId)
+    for (const [ti, title] of titles.entries()) {
       const created = dayAt(now, offset, 40 - ti * 12 + ci, 9, 20 + ci * 7)
-      const evaluationId = Number(addEvaluation.run(classId, school.demo, title, created).lastInsertRowid)
+      const evaluationId = await insertId(
+        db
+          .insertInto('quality_evaluations')
+          .values({ class_id: classId, teacher_id: school.demo, title, create_time: created }),
+      )
       const evaluated = students.slice(0, ti === 2 ? 0 : 12 - ti * 4)
       evaluated.forEach((studentId, si) => {
         const star = () => 3 + Math.floor(rand() * 3)
-        addResult.run(
-          evaluationId,
-          studentId,
-          school.demo,
-          star(),
-          star(),
-          star(),
-          star(),
-          star(),
-          star(),
-          remarks[(si + ti) % remarks.length],
-          created + DAY + si * 420,
-        )
+        results.push({
+          evaluation_id: evaluationId,
+          student_id: studentId,
+          teacher_id: school.demo,
+          morality: star(),
+          manner: star(),
+          quality: star(),
+          speak: star(),
+          cooperation: star(),
+          innovate: star(),
+          remark: remarks[(si + ti) % remarks.length],
+          create_time: created + DAY + si * 420,
+        })
       })
-    })
-  })
+    }
+  }
+  await insertRows(db, 'quality_results', results)
 }
 
-function seedResearch(db: Database, school: School, now: number, offset: number, rand: () => number): void {
-  const add = db.prepare(
-    `INSERT INTO research_activities (school_id, teacher_id, type, title, content, images, start_time, end_time,
-       region, city, area, address, file, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addLog = db.prepare(
-    'INSERT INTO research_logs (activity_id, content, images, create_time) VALUES (?, ?, ?, ?)',
-  )
-  const signUp = db.prepare(
-    'INSERT INTO research_signups (activity_id, teacher_id, create_time) VALUES (?, ?, ?)',
-  )
+async function seedResearch(
+  db: Db,
+  school: School,
+  now: number,
+  offset: number,
+  rand: () => number,
+): Promise<void> {
   const topics = [
     '七年级语文集体备课:古诗词教学',
     '数学组公开课:一元一次方程的应用',
@@ -190,54 +222,55 @@ function seedResearch(db: Database, school: School, now: number, offset: number,
     ['浙江省', '杭州市', '上城区', '解放路青少年活动中心'],
   ]
   const everyone = [school.demo, ...school.colleagues]
-  const publish = (teacherId: number | null, type: number, title: string, index: number) => {
+  const logs: Insertable<Tables['research_logs']>[] = []
+  const signups: Insertable<Tables['research_signups']>[] = []
+  const publish = async (teacherId: number | null, type: number, title: string, index: number) => {
     const created = dayAt(now, offset, index * 5 + 3, 10, (index * 13) % 60)
     const start = dayAt(now, offset, index * 5 + 1, 14)
     const images = pictures.slice(index % 4, (index % 4) + 1 + (index % 3)).map(seedPath)
-    const place = addresses[index % addresses.length]
-    const id = Number(
-      add.run(
-        school.schoolId,
-        teacherId,
+    const [region, city, area, address] = addresses[index % addresses.length]
+    const id = await insertId(
+      db.insertInto('research_activities').values({
+        school_id: school.schoolId,
+        teacher_id: teacherId,
         type,
         title,
-        `本次活动围绕“${title}”展开,请相关教师准时参加,提前做好准备,活动结束后提交学习心得。`,
-        JSON.stringify(index % 4 === 3 ? [] : images),
-        start,
-        start + 2 * 3600,
-        ...place,
-        index % 2 === 0 ? seedPath('research-guide.pdf') : '',
-        created,
-      ).lastInsertRowid,
+        content: `本次活动围绕“${title}”展开,请相关教师准时参加,提前做好准备,活动结束后提交学习心得。`,
+        images: JSON.stringify(index % 4 === 3 ? [] : images),
+        start_time: start,
+        end_time: start + 2 * 3600,
+        region,
+        city,
+        area,
+        address,
+        file: index % 2 === 0 ? seedPath('research-guide.pdf') : '',
+        create_time: created,
+      }),
     )
-    const logs = index === 0 ? 12 : index % 3
-    for (let n = 0; n < logs; n++) {
-      addLog.run(
-        id,
-        `第${n + 1}环节:${['主讲教师展示课例', '分组研讨交流', '专家点评总结'][n % 3]},老师们积极发言,收获很大。`,
-        JSON.stringify(n % 2 === 0 ? [seedPath(pictures[(index + n) % 4])] : []),
-        start + (n + 1) * 1200,
-      )
+    const count = index === 0 ? 12 : index % 3
+    for (let n = 0; n < count; n++) {
+      logs.push({
+        activity_id: id,
+        content: `第${n + 1}环节:${['主讲教师展示课例', '分组研讨交流', '专家点评总结'][n % 3]},老师们积极发言,收获很大。`,
+        images: JSON.stringify(n % 2 === 0 ? [seedPath(pictures[(index + n) % 4])] : []),
+        create_time: start + (n + 1) * 1200,
+      })
     }
     everyone.forEach((teacher, i) => {
-      if (i === 0 || rand() < 0.7) signUp.run(id, teacher, created + (i + 1) * 3600)
+      if (i === 0 || rand() < 0.7)
+        signups.push({ activity_id: id, teacher_id: teacher, create_time: created + (i + 1) * 3600 })
     })
   }
-  topics.forEach((title, i) => publish(null, 1, title, i))
-  publish(school.demo, 2, '语文组“大单元教学”校内研讨', 1)
-  publish(school.demo, 2, '七年级1班主题班会观摩', 2)
+  for (const [i, title] of topics.entries()) await publish(null, 1, title, i)
+  await publish(school.demo, 2, '语文组“大单元教学”校内研讨', 1)
+  await publish(school.demo, 2, '七年级1班主题班会观摩', 2)
+  await insertRows(db, 'research_logs', logs)
+  await insertRows(db, 'research_signups', signups)
 }
 
-function seedAssessments(db: Database, school: School, nowMs: number, offset: number): void {
+async function seedAssessments(db: Db, school: School, nowMs: number, offset: number): Promise<void> {
   const year = new Date(nowMs + offset * 60_000).getUTCFullYear()
   const now = Math.floor(nowMs / 1000)
-  const add = db.prepare(
-    `INSERT INTO assessments (kind, teacher_id, title, status, summary, conclusion, conclusion_name, create_time,
-       submit_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addItem = db.prepare(
-    'INSERT INTO assessment_items (assessment_id, sort, title, score, teacher_score, notes) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   const moralItems: [string, number, string[]][] = [
     ['爱国守法', 20, ['热爱祖国,遵守法律法规', '不得有损害国家利益的言行']],
     ['爱岗敬业', 20, ['忠诚于人民教育事业', '认真备课上课,认真批改作业']],
@@ -259,6 +292,7 @@ function seedAssessments(db: Database, school: School, nowMs: number, offset: nu
     [1, 3, 1, '', 0],
     [2, 2, 1, '优秀', 4],
   ]
+  const itemRows: Insertable<Tables['assessment_items']>[] = []
   for (const [kind, items, name] of [
     ['moral', moralItems, '师德师风考核'],
     ['annual', annualItems, '学校年度量化考核'],
@@ -266,40 +300,44 @@ function seedAssessments(db: Database, school: School, nowMs: number, offset: nu
     for (const [back, status, conclusion, conclusionName, lost] of plan) {
       const created = Math.floor(Date.UTC(year - back, 0, 8, 1) / 1000) - offset * 60
       const annualNamed = kind === 'annual' && back === 2
-      const id = Number(
-        add.run(
+      const id = await insertId(
+        db.insertInto('assessments').values({
           kind,
-          school.demo,
-          `${year - back}年度${name}`,
+          teacher_id: school.demo,
+          title: `${year - back}年度${name}`,
           status,
-          status === 1 ? '' : summary,
-          annualNamed ? 0 : conclusion,
-          status === 2 ? (kind === 'moral' ? '合格' : conclusionName) : '',
-          Math.min(created, now - DAY),
-          status === 1 ? null : Math.min(created + 20 * DAY, now),
-        ).lastInsertRowid,
+          summary: status === 1 ? '' : summary,
+          conclusion: annualNamed ? 0 : conclusion,
+          conclusion_name: status === 2 ? (kind === 'moral' ? '合格' : conclusionName) : '',
+          create_time: Math.min(created, now - DAY),
+          submit_time: status === 1 ? null : Math.min(created + 20 * DAY, now),
+        }),
       )
       items.forEach(([title, score, notes], i) => {
         const given = status === 2 ? score - (i === 1 ? lost : i === 3 ? 1 : 0) : null
-        addItem.run(id, i + 1, title, score, given, JSON.stringify(notes))
+        itemRows.push({
+          assessment_id: id,
+          sort: i + 1,
+          title,
+          score,
+          teacher_score: given,
+          notes: JSON.stringify(notes),
+        })
       })
     }
   }
+  await insertRows(db, 'assessment_items', itemRows)
 }
 
-function seedArchives(db: Database, school: School, nowMs: number, offset: number): void {
+async function seedArchives(db: Db, school: School, nowMs: number, offset: number): Promise<void> {
   const now = Math.floor(nowMs / 1000)
-  const addType = db.prepare('INSERT INTO archive_types (school_id, title, sort) VALUES (?, ?, ?)')
-  const types = ['教学计划', '教案课件', '考试资料', '教研成果', '荣誉证书'].map((title, i) =>
-    Number(addType.run(school.schoolId, title, i + 1).lastInsertRowid),
-  )
-  const addFile = db.prepare(
-    `INSERT INTO files (kind, path, mime, size, original_name, created_at) VALUES ('seed', ?, ?, ?, ?, ?)`,
-  )
-  const add = db.prepare(
-    `INSERT INTO archives (school_id, type_id, teacher_id, title, summary, file_id, archives_no, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const types: number[] = []
+  for (const [i, title] of ['教学计划', '教案课件', '考试资料', '教研成果', '荣誉证书'].entries())
+    types.push(
+      await insertId(
+        db.insertInto('archive_types').values({ school_id: school.schoolId, title, sort: i + 1 }),
+      ),
+    )
   const kinds: Record<string, string> = { pdf: 'application/pdf', txt: 'text/plain; charset=utf-8' }
   // [category, title, file]; the last category stays empty.
   const entries: [number, string, string][] = [
@@ -320,48 +358,49 @@ function seedArchives(db: Database, school: School, nowMs: number, offset: numbe
   // One row per seed file, of a kind no upload has, so that nobody can file it again as their own.
   const fileIds = new Map<string, number>()
   for (const name of new Set(entries.map((entry) => entry[2]))) {
-    const id = Number(
-      addFile.run(
-        seedPath(name),
-        kinds[name.split('.').pop() ?? ''],
-        Buffer.byteLength(FILES[name]),
-        name,
-        now - 60 * DAY,
-      ).lastInsertRowid,
+    const id = await insertId(
+      db.insertInto('files').values({
+        kind: 'seed',
+        path: seedPath(name),
+        mime: kinds[name.split('.').pop() ?? ''],
+        size: Buffer.byteLength(FILES[name]),
+        original_name: name,
+        created_at: now - 60 * DAY,
+      }),
     )
     fileIds.set(name, id)
   }
   const seq = new Map<number, number>()
-  entries.forEach(([type, title, fileName], i) => {
+  const archives: Insertable<Tables['archives']>[] = entries.map(([type, title, fileName], i) => {
     const created = dayAt(now, offset, (entries.length - i) * 2, 8 + (i % 9), (i * 17) % 60)
     const filer = filers[i % filers.length]
-    const fileId = fileIds.get(fileName)
     const year = new Date((created + offset * 60) * 1000).getUTCFullYear()
     const n = (seq.get(year) ?? 0) + 1
     seq.set(year, n)
-    add.run(
-      school.schoolId,
-      types[type],
-      filer,
+    return {
+      school_id: school.schoolId,
+      type_id: types[type],
+      teacher_id: filer,
       title,
-      `${title},供本校教师参考使用。`,
-      fileId,
-      `DA${year}-${String(n).padStart(4, '0')}`,
-      created,
-    )
+      summary: `${title},供本校教师参考使用。`,
+      file_id: fileIds.get(fileName)!,
+      archives_no: `DA${year}-${String(n).padStart(4, '0')}`,
+      create_time: created,
+    }
   })
+  await insertRows(db, 'archives', archives)
 }
 
-export function seedDevelopment(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedDevelopment(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   writeFiles(settings)
-  const school = demoSchool(db, settings)
+  const school = await demoSchool(db, settings)
   if (!school) return
   const now = Math.floor(nowMs / 1000)
   const offset = settings.utcOffsetMinutes
-  db.transaction(() => {
-    if (empty(db, 'quality_evaluations')) seedQuality(db, school, now, offset, random(540_1))
-    if (empty(db, 'research_activities')) seedResearch(db, school, now, offset, random(540_2))
-    if (empty(db, 'assessments')) seedAssessments(db, school, nowMs, offset)
-    if (empty(db, 'archive_types')) seedArchives(db, school, nowMs, offset)
-  })()
+  await transaction(db, async (db) => {
+    if (await isEmpty(db, 'quality_evaluations')) await seedQuality(db, school, now, offset, random(540_1))
+    if (await isEmpty(db, 'research_activities')) await seedResearch(db, school, now, offset, random(540_2))
+    if (await isEmpty(db, 'assessments')) await seedAssessments(db, school, nowMs, offset)
+    if (await isEmpty(db, 'archive_types')) await seedArchives(db, school, nowMs, offset)
+  })
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { uploadsDir } from '../../files.ts'
+import { transaction, type Db } from '../engine.ts'
 import { leaveLength, type Half } from '../../areas/leave/leaveLength.ts'
 import type { Settings } from '../../settings.ts'
 
@@ -61,7 +61,7 @@ function at(day: string, hour: number, minute: number, offsetMinutes: number): n
   return Math.floor(Date.parse(`${day}T${pad(hour)}:${pad(minute)}:00Z`) / 1000) - offsetMinutes * 60
 }
 
-export function seedLeave(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedLeave(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const dir = path.join(uploadsDir(settings.dataDir), 'seed')
   fs.mkdirSync(dir, { recursive: true })
   for (const [name, content] of Object.entries(PICTURES)) {
@@ -69,35 +69,44 @@ export function seedLeave(db: Database, settings: Settings, nowMs = Date.now()):
     if (!fs.existsSync(file)) fs.writeFileSync(file, content)
   }
 
-  if ((db.prepare('SELECT COUNT(*) FROM leave_types').pluck().get() as number) > 0) return
-  const schools = db.prepare('SELECT id FROM schools ORDER BY id').pluck().all() as number[]
-  if (schools.length === 0) return
+  await transaction(db, async (db) => {
+    const types = await db
+      .selectFrom('leave_types')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(types.n) > 0) return
+    const schools = (await db.selectFrom('schools').select('id').orderBy('id').execute()).map((row) => row.id)
+    if (schools.length === 0) return
 
-  db.transaction(() => {
-    const insertType = db.prepare(
-      'INSERT INTO leave_types (school_id, list_type, name, sort) VALUES (?, ?, ?, ?)',
+    const rows = schools.flatMap((school) => [
+      ...TEACHER_TYPES.map((name, i) => ({ school_id: school, list_type: 2, name, sort: i + 1 })),
+      ...STUDENT_TYPES.map((name, i) => ({ school_id: school, list_type: 1, name, sort: i + 1 })),
+    ])
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('leave_types')
+        .values(rows.slice(i, i + 500))
+        .execute()
+    const teacherTypes = new Map(
+      (
+        await db
+          .selectFrom('leave_types')
+          .select(['id', 'name'])
+          .where('school_id', '=', schools[0])
+          .where('list_type', '=', 2)
+          .execute()
+      ).map((row) => [row.name, row.id]),
     )
-    const teacherTypes = new Map<string, number>()
-    for (const school of schools) {
-      TEACHER_TYPES.forEach((name, i) => {
-        const id = Number(insertType.run(school, 2, name, i + 1).lastInsertRowid)
-        if (school === schools[0]) teacherTypes.set(name, id)
-      })
-      STUDENT_TYPES.forEach((name, i) => insertType.run(school, 1, name, i + 1))
-    }
 
-    const teacher = db
-      .prepare('SELECT id FROM teachers WHERE mobile = ? AND school_id = ?')
-      .pluck()
-      .get(settings.demoMobile, schools[0]) as number | undefined
+    const teacher = await db
+      .selectFrom('teachers')
+      .select('id')
+      .where('mobile', '=', settings.demoMobile)
+      .where('school_id', '=', schools[0])
+      .executeTakeFirst()
     if (teacher === undefined) return
     const offset = settings.utcOffsetMinutes
     const address = `拱墅区环城北路${settings.school.name}`
-    const insert = db.prepare(
-      `INSERT INTO teacher_applications (teacher_id, type, leave_type_id, start_day, start_half, end_day, end_half,
-         duration, reason, images, address, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     // [type, leave type, days ago of the start, start half, weekdays to the end, end half, reason, pictures]
     const past: [1 | 2, string | null, number, Half, number, Half, string, string[]][] = [
       [2, '病假', 20, 1, 0, 2, '感冒发烧,上午去医院就诊,医生建议休息一天。', ['leave-note.svg']],
@@ -106,30 +115,35 @@ export function seedLeave(db: Database, settings: Settings, nowMs = Date.now()):
       [1, null, 6, 1, 0, 2, '带领学生参加市青少年科技创新大赛。', ['leave-contest.svg']],
       [2, '调休', 3, 2, 0, 2, '上周六参加学校开放日值班,申请调休半天。', []],
     ]
-    for (const [type, leaveType, startAgo, startHalf, span, endHalf, reason, pictures] of past) {
-      const [start, end] = workdays(nowMs, startAgo, span, offset)
-      // The demo clock rule has windows from Monday to Friday; only those days count.
-      const duration =
-        leaveLength(
-          { day: start, half: startHalf },
-          { day: end, half: endHalf },
-          (weekday) => weekday <= 5,
-        ) ?? 0.5
-      insert.run(
-        teacher,
-        type,
-        leaveType ? (teacherTypes.get(leaveType) ?? null) : null,
-        start,
-        startHalf,
-        end,
-        endHalf,
-        duration,
-        reason,
-        JSON.stringify(pictures.map((name) => `/files/seed/${name}`)),
-        address,
-        // Filed the evening before the first day.
-        at(start, 20, 15, offset) - 86_400,
+    await db
+      .insertInto('teacher_applications')
+      .values(
+        past.map(([type, leaveType, startAgo, startHalf, span, endHalf, reason, pictures]) => {
+          const [start, end] = workdays(nowMs, startAgo, span, offset)
+          // The demo clock rule has windows from Monday to Friday; only those days count.
+          const duration =
+            leaveLength(
+              { day: start, half: startHalf },
+              { day: end, half: endHalf },
+              (weekday) => weekday <= 5,
+            ) ?? 0.5
+          return {
+            teacher_id: teacher.id,
+            type,
+            leave_type_id: leaveType ? (teacherTypes.get(leaveType) ?? null) : null,
+            start_day: start,
+            start_half: startHalf,
+            end_day: end,
+            end_half: endHalf,
+            duration,
+            reason,
+            images: JSON.stringify(pictures.map((name) => `/files/seed/${name}`)),
+            address,
+            // Filed the evening before the first day.
+            create_time: at(start, 20, 15, offset) - 86_400,
+          }
+        }),
       )
-    }
-  })()
+      .execute()
+  })
 }

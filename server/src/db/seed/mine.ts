@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Database } from 'better-sqlite3'
-import type { Db } from '../engine.ts'
+import { transaction, type Db } from '../engine.ts'
 import { uploadsDir } from '../../files.ts'
+import { localFileStore } from '../../fileStore.ts'
 import type { Settings } from '../../settings.ts'
 
 // The demo teacher's transfer records and feedback history (one answered by the platform), and
@@ -26,15 +24,25 @@ const SCREENSHOT =
   `</svg>\n`
 const SCREENSHOT_PATH = '/files/seed/feedback-clock.svg'
 
-export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): void {
-  const file = path.join(uploadsDir(settings.dataDir), 'seed', path.basename(SCREENSHOT_PATH))
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  if (!fs.existsSync(file)) fs.writeFileSync(file, SCREENSHOT)
+export async function seedMine(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
+  await localFileStore(uploadsDir(settings.dataDir)).put(
+    SCREENSHOT_PATH.replace(/^\/files\//, ''),
+    SCREENSHOT,
+  )
 
-  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-  if (count('transfer_records') > 0 || count('feedback') > 0) return
-  const teacher = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(settings.demoMobile) as
-    number | undefined
+  const count = async (table: 'transfer_records' | 'feedback') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  if ((await count('transfer_records')) > 0 || (await count('feedback')) > 0) return
+  const teacher = (
+    await db.selectFrom('teachers').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()
+  )?.id
   if (teacher === undefined) return
   const school = settings.school.name
   const now = Math.floor(nowMs / 1000)
@@ -43,69 +51,73 @@ export function seedMine(db: Database, settings: Settings, nowMs = Date.now()): 
   const daysAgo = (days: number, hour: number, minute = 0) =>
     Math.floor((now + offset) / DAY) * DAY - offset - days * DAY + hour * 3600 + minute * 60
   const types = new Map(
-    (db.prepare('SELECT title, id FROM feedback_types').raw(true).all() as [string, number][]).map(
-      ([t, id]) => [t, id],
-    ),
+    (await db.selectFrom('feedback_types').select(['title', 'id']).orderBy('id').execute()).map((t) => [
+      t.title,
+      t.id,
+    ]),
   )
+  const anyType = types.values().next().value as number
 
-  db.transaction(() => {
-    const transfer = db.prepare(
-      `INSERT INTO transfer_records (teacher_id, title, description, school_name, class_name, subject_name,
-         transfer_school_name, transfer_class_name, transfer_subject_name, report_time, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    transfer.run(
-      teacher,
-      '关于教师交流轮岗的调任通知',
-      `根据区教育局义务教育阶段教师交流轮岗工作安排,王丽华老师由杭州市青蓝中学交流至${school}任教,交流期三年。请于报到时间前到新学校人事处办理报到手续。`,
-      '杭州市青蓝中学',
-      '八年级',
-      '语文',
-      school,
-      '七年级',
-      '语文',
-      daysAgo(420, 8, 30),
-      daysAgo(434, 10, 0),
-    )
-    transfer.run(
-      teacher,
-      '关于调整任课安排的通知',
-      '因学校教学工作需要,经校务会研究决定,王丽华老师本学期起增任七年级1班科学课,并继续担任七、八年级语文教学工作。',
-      school,
-      '七年级',
-      '语文',
-      school,
-      '七年级、八年级',
-      '语文、科学',
-      daysAgo(30, 8, 0),
-      daysAgo(37, 16, 30),
-    )
+  await transaction(db, async (db) => {
+    await db
+      .insertInto('transfer_records')
+      .values([
+        {
+          teacher_id: teacher,
+          title: '关于教师交流轮岗的调任通知',
+          description: `根据区教育局义务教育阶段教师交流轮岗工作安排,王丽华老师由杭州市青蓝中学交流至${school}任教,交流期三年。请于报到时间前到新学校人事处办理报到手续。`,
+          school_name: '杭州市青蓝中学',
+          class_name: '八年级',
+          subject_name: '语文',
+          transfer_school_name: school,
+          transfer_class_name: '七年级',
+          transfer_subject_name: '语文',
+          report_time: daysAgo(420, 8, 30),
+          create_time: daysAgo(434, 10, 0),
+        },
+        {
+          teacher_id: teacher,
+          title: '关于调整任课安排的通知',
+          description:
+            '因学校教学工作需要,经校务会研究决定,王丽华老师本学期起增任七年级1班科学课,并继续担任七、八年级语文教学工作。',
+          school_name: school,
+          class_name: '七年级',
+          subject_name: '语文',
+          transfer_school_name: school,
+          transfer_class_name: '七年级、八年级',
+          transfer_subject_name: '语文、科学',
+          report_time: daysAgo(30, 8, 0),
+          create_time: daysAgo(37, 16, 30),
+        },
+      ])
+      .execute()
 
-    const feedback = db.prepare(
-      `INSERT INTO feedback (teacher_id, type_id, body, contact, images, create_time, reply, reply_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    feedback.run(
-      teacher,
-      types.get('功能建议') ?? types.values().next().value,
-      '希望成绩录入页面能按学号排序,录入时可以更快找到学生。',
-      '',
-      '[]',
-      daysAgo(12, 17, 42),
-      '感谢王老师的建议!按学号排序已列入下一个版本的开发计划,上线后会在首页公告中通知各位老师。',
-      daysAgo(11, 9, 15),
-    )
-    feedback.run(
-      teacher,
-      types.get('使用问题') ?? types.values().next().value,
-      '早上在校门口打卡时偶尔提示不在考勤范围内,刷新定位两三次后才能打卡成功。',
-      settings.demoMobile,
-      JSON.stringify([SCREENSHOT_PATH]),
-      daysAgo(2, 7, 55),
-      '',
-      null,
-    )
-  })()
+    await db
+      .insertInto('feedback')
+      .values([
+        {
+          teacher_id: teacher,
+          type_id: types.get('功能建议') ?? anyType,
+          body: '希望成绩录入页面能按学号排序,录入时可以更快找到学生。',
+          contact: '',
+          images: '[]',
+          create_time: daysAgo(12, 17, 42),
+          reply: '感谢王老师的建议!按学号排序已列入下一个版本的开发计划,上线后会在首页公告中通知各位老师。',
+          reply_time: daysAgo(11, 9, 15),
+        },
+        {
+          teacher_id: teacher,
+          type_id: types.get('使用问题') ?? anyType,
+          body: '早上在校门口打卡时偶尔提示不在考勤范围内,刷新定位两三次后才能打卡成功。',
+          contact: settings.demoMobile,
+          images: JSON.stringify([SCREENSHOT_PATH]),
+          create_time: daysAgo(2, 7, 55),
+          reply: '',
+          reply_time: null,
+        },
+      ])
+      .execute()
+  })
 }
 
 const section = (title: string, ...paragraphs: string[]) =>

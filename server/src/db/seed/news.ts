@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Database } from 'better-sqlite3'
+import { transaction, type Db } from '../engine.ts'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
 
@@ -97,61 +97,76 @@ const RICH_BODY = [
   '<p>详细校历可在学校官网查看:<a href="https://www.moe.gov.cn/">教育部门户网站</a>。</p>',
 ].join('')
 
-const count = (db: Database, sqlText: string, ...params: unknown[]) =>
-  db
-    .prepare(sqlText)
-    .pluck()
-    .get(...params) as number
+const count = async (db: Db, table: 'system_notices' | 'ring_notices') =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
-export function seedNews(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedNews(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const now = Math.floor(nowMs / 1000)
-  const demo = db.prepare('SELECT id, school_id FROM teachers WHERE mobile = ?').get(settings.demoMobile) as
-    { id: number; school_id: number } | undefined
+  const demo = await db
+    .selectFrom('teachers')
+    .select(['id', 'school_id'])
+    .where('mobile', '=', settings.demoMobile)
+    .executeTakeFirst()
 
-  db.transaction(() => {
-    if (demo && count(db, 'SELECT COUNT(*) FROM system_notices') === 0) {
-      const notice = db.prepare(
-        'INSERT INTO system_notices (school_id, title, content, create_time) VALUES (?, ?, ?, ?)',
-      )
+  await transaction(db, async (db) => {
+    if (demo && (await count(db, 'system_notices')) === 0) {
       const day: DayText = (days) => {
         const d = new Date(nowMs + days * 86_400_000 + settings.utcOffsetMinutes * 60_000)
         return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
       }
-      for (const n of NOTICES) {
-        const content = typeof n.content === 'string' ? n.content : n.content(day)
-        notice.run(demo.school_id, n.title, content, now - n.hoursAgo * 3600)
-      }
+      await db
+        .insertInto('system_notices')
+        .values(
+          NOTICES.map((n) => ({
+            school_id: demo.school_id,
+            title: n.title,
+            content: typeof n.content === 'string' ? n.content : n.content(day),
+            create_time: now - n.hoursAgo * 3600,
+          })),
+        )
+        .execute()
     }
 
     const colleagues = demo
-      ? (db
-          .prepare('SELECT id FROM teachers WHERE school_id = ? AND id <> ? ORDER BY id')
-          .pluck()
-          .all(demo.school_id, demo.id) as number[])
+      ? (
+          await db
+            .selectFrom('teachers')
+            .select('id')
+            .where('school_id', '=', demo.school_id)
+            .where('id', '<>', demo.id)
+            .orderBy('id')
+            .execute()
+        ).map((t) => t.id)
       : []
-    if (demo && colleagues.length && count(db, 'SELECT COUNT(*) FROM ring_notices') === 0) {
-      const notice = db.prepare(
-        `INSERT INTO ring_notices (teacher_id, actor_id, kind, content, circle_id, circle_desc, circle_thumbs,
-           create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      REACTIONS.forEach((r, i) => {
-        const post = POSTS[r.post]
-        const thumbs = JSON.stringify(post.thumbs.map(seedPic))
-        const actor = colleagues[i % colleagues.length]
-        notice.run(
-          demo.id,
-          actor,
-          r.kind,
-          r.content,
-          post.circle_id,
-          post.desc,
-          thumbs,
-          now - r.hoursAgo * 3600,
+    if (demo && colleagues.length && (await count(db, 'ring_notices')) === 0) {
+      await db
+        .insertInto('ring_notices')
+        .values(
+          REACTIONS.map((r, i) => {
+            const post = POSTS[r.post]
+            return {
+              teacher_id: demo.id,
+              actor_id: colleagues[i % colleagues.length],
+              kind: r.kind,
+              content: r.content,
+              circle_id: post.circle_id,
+              circle_desc: post.desc,
+              circle_thumbs: JSON.stringify(post.thumbs.map(seedPic)),
+              create_time: now - r.hoursAgo * 3600,
+            }
+          }),
         )
-      })
+        .execute()
     }
 
-    addArticle(db, 1, {
+    await addArticle(db, 1, {
       title: RICH_TITLE,
       summary: '开学、放假、检测与活动安排一览。',
       content: RICH_BODY,
@@ -159,7 +174,7 @@ export function seedNews(db: Database, settings: Settings, nowMs = Date.now()): 
       images: ['article-3.svg'],
       created: now - 5 * 3600,
     })
-  })()
+  })
 
   ensureSeedVideo(uploadsDir(settings.dataDir))
 }
@@ -173,28 +188,38 @@ export interface ExtraArticle {
   created: number
 }
 
-// Goes into the type's last category, once.
-export function addArticle(db: Database, type: 1 | 2, a: ExtraArticle): void {
-  if (count(db, 'SELECT COUNT(*) FROM news WHERE title = ?', a.title) > 0) return
-  const cateId = db
-    .prepare('SELECT id FROM news_categories WHERE article_type = ? ORDER BY sort DESC, id DESC LIMIT 1')
-    .pluck()
-    .get(type) as number | undefined
-  if (cateId === undefined) return
-  db.prepare(
-    `INSERT INTO news (school_id, article_type, cate_id, title, summary, content, home_image, images, view_num,
-       comment_num, is_recommend, status, create_time)
-     VALUES ((SELECT MIN(id) FROM schools), ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 1, ?)`,
-  ).run(
-    type,
-    cateId,
-    a.title,
-    a.summary,
-    a.content,
-    seedPic(a.cover),
-    JSON.stringify(a.images.map(seedPic)),
-    a.created,
-  )
+// Goes into the type's last category of the first school, once.
+export async function addArticle(db: Db, type: 1 | 2, a: ExtraArticle): Promise<void> {
+  if (await db.selectFrom('news').select('id').where('title', '=', a.title).limit(1).executeTakeFirst())
+    return
+  const cate = await db
+    .selectFrom('news_categories')
+    .select('id')
+    .where('article_type', '=', type)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const school = await db.selectFrom('schools').select('id').orderBy('id').limit(1).executeTakeFirst()
+  if (cate === undefined || school === undefined) return
+  await db
+    .insertInto('news')
+    .values({
+      school_id: school.id,
+      article_type: type,
+      cate_id: cate.id,
+      title: a.title,
+      summary: a.summary,
+      content: a.content,
+      home_image: seedPic(a.cover),
+      images: JSON.stringify(a.images.map(seedPic)),
+      view_num: 0,
+      comment_num: 0,
+      is_recommend: 0,
+      status: 1,
+      create_time: a.created,
+    })
+    .execute()
 }
 
 /** Copies the campus video beside the seed pictures when it is missing there. */

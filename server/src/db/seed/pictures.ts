@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import zlib from 'node:zlib'
+import { fileStoreOf, type FileStore } from '../../fileStore.ts'
 
 // The demo school's pictures, drawn here rather than downloaded: SVG for banners, covers and
 // avatars, and one PNG for the share card (chat apps do not show SVG).
@@ -212,11 +211,7 @@ export function seedPictures(): Record<string, string | Buffer> {
 }
 
 /** Writes the seed pictures that are missing (a wiped uploads folder heals on the next start). */
-export function ensureSeedPictures(uploadsRoot: string): void {
-  const dir = path.join(uploadsRoot, 'seed')
-  fs.mkdirSync(dir, { recursive: true })
-  for (const [name, content] of Object.entries(seedPictures())) {
-    const file = path.join(dir, name)
-    if (!fs.existsSync(file)) fs.writeFileSync(file, content)
-  }
+export async function ensureSeedPictures(files: FileStore | string): Promise<void> {
+  const store = fileStoreOf(files)
+  for (const [name, content] of Object.entries(seedPictures())) await store.put(`seed/${name}`, content)
 }

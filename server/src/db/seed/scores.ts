@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { uploadsDir } from '../../files.ts'
 import type { Settings } from '../../settings.ts'
 import { formatDateTime } from '../../time.ts'
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely'
+import { insertId, transaction, type Db } from '../engine.ts'
+import type { Tables } from '../schema.ts'
 import { random } from './school.ts'
 
 // Grade tiles and terms of every school, exams with realistic scores for the demo teacher's
@@ -108,7 +110,7 @@ function termOf(seconds: number, offsetMinutes: number): { year: number; term: 1
 const termTitle = (year: number, term: 1 | 2) =>
   `${year}-${year + 1}学年${term === 1 ? '第一学期' : '第二学期'}`
 
-export function seedScores(db: Database, settings: Settings, nowMs = Date.now()): void {
+export async function seedScores(db: Db, settings: Settings, nowMs: number): Promise<void> {
   const dir = path.join(uploadsDir(settings.dataDir), 'seed')
   fs.mkdirSync(dir, { recursive: true })
   for (const [name, content] of Object.entries(PICTURES)) {
@@ -116,11 +118,16 @@ export function seedScores(db: Database, settings: Settings, nowMs = Date.now())
     if (!fs.existsSync(file)) fs.writeFileSync(file, content)
   }
   const offset = settings.utcOffsetMinutes
-  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-  if (count('score_grades') === 0) seedGrades(db, nowMs, offset)
-  if (count('grade_full_marks') === 0) seedFullMarks(db)
-  if (count('exams') === 0) seedExams(db, settings, nowMs)
-  if (count('home_visits') === 0) seedVisits(db, settings, nowMs)
+  const empty = async (table: 'score_grades' | 'grade_full_marks' | 'exams' | 'home_visits') =>
+    (await db
+      .selectFrom(table)
+      .select(sql<number>`1`.as('found'))
+      .limit(1)
+      .executeTakeFirst()) === undefined
+  if (await empty('score_grades')) await seedGrades(db, nowMs, offset)
+  if (await empty('grade_full_marks')) await seedFullMarks(db)
+  if (await empty('exams')) await seedExams(db, settings, nowMs)
+  if (await empty('home_visits')) await seedVisits(db, settings, nowMs)
 }
 
 // 七年级 marks 语文, 数学 and 英语 out of 120, as many schools do; everything else is out of 100.
@@ -130,32 +137,45 @@ const FULL_MARKS: [grade: string, subject: string, marks: number][] = [
   ['七年级', '英语', 120],
 ]
 
-function seedFullMarks(db: Database): void {
-  db.transaction(() => {
+async function seedFullMarks(db: Db): Promise<void> {
+  await transaction(db, async (db) => {
     for (const [grade, subject, marks] of FULL_MARKS) {
-      db.prepare(
-        `INSERT INTO grade_full_marks (grade_id, subject_id, full_marks)
-         SELECT g.id, s.id, ? FROM grades g JOIN subjects s ON s.name = ? WHERE g.name = ?`,
-      ).run(marks, subject, grade)
+      await db
+        .insertInto('grade_full_marks')
+        .columns(['grade_id', 'subject_id', 'full_marks'])
+        .expression(
+          db
+            .selectFrom('grades as g')
+            .innerJoin('subjects as s', (join) => join.on('s.name', '=', subject))
+            // our own constant, written into the statement
+            .select((eb) => ['g.id as grade_id', 's.id as subject_id', eb.lit(marks).as('full_marks')])
+            .where('g.name', '=', grade),
+        )
+        .execute()
     }
     // Exams filed before the school set its marks take them too.
-    db.prepare(
-      `UPDATE exam_subjects SET full_marks = (
-         SELECT m.full_marks FROM exams e JOIN classes c ON c.id = e.class_id
-         JOIN grade_full_marks m ON m.grade_id = c.grade_id AND m.subject_id = exam_subjects.subject_id
-         WHERE e.id = exam_subjects.exam_id)
-       WHERE EXISTS (
-         SELECT 1 FROM exams e JOIN classes c ON c.id = e.class_id
-         JOIN grade_full_marks m ON m.grade_id = c.grade_id AND m.subject_id = exam_subjects.subject_id
-         WHERE e.id = exam_subjects.exam_id)`,
-    ).run()
-  })()
+    const schoolMarks = (
+      eb: ExpressionBuilder<Tables & { exam_subjects: Tables['exam_subjects'] }, 'exam_subjects'>,
+    ) =>
+      eb
+        .selectFrom('exams as e')
+        .innerJoin('classes as c', 'c.id', 'e.class_id')
+        .innerJoin('grade_full_marks as m', (join) =>
+          join.onRef('m.grade_id', '=', 'c.grade_id').onRef('m.subject_id', '=', 'exam_subjects.subject_id'),
+        )
+        .whereRef('e.id', '=', 'exam_subjects.exam_id')
+    await db
+      .updateTable('exam_subjects')
+      .set((eb) => ({ full_marks: schoolMarks(eb).select('m.full_marks') as never }))
+      .where((eb) => eb.exists(schoolMarks(eb).select(sql<number>`1`.as('found'))))
+      .execute()
+  })
 }
 
 const TILE_PICTURES: Record<string, string> = { 七年级: 'grade-7.svg', 八年级: 'grade-8.svg' }
 
-function seedGrades(db: Database, nowMs: number, offset: number): void {
-  const schools = db.prepare('SELECT id FROM schools ORDER BY id').pluck().all() as number[]
+async function seedGrades(db: Db, nowMs: number, offset: number): Promise<void> {
+  const schools = await db.selectFrom('schools').select('id').orderBy('id').execute()
   const current = termOf(Math.floor(nowMs / 1000), offset)
   // This school year's terms and last year's, the newest first.
   const terms = [
@@ -164,38 +184,77 @@ function seedGrades(db: Database, nowMs: number, offset: number): void {
     termTitle(current.year - 1, 2),
     termTitle(current.year - 1, 1),
   ]
-  db.transaction(() => {
-    const tile = db.prepare(
-      'INSERT INTO score_grades (school_id, grade_id, name, add_image, href, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const term = db.prepare('INSERT INTO score_terms (score_grade_id, title, sort) VALUES (?, ?, ?)')
-    for (const school of schools) {
-      const grades = db
-        .prepare('SELECT id, name, sort FROM grades WHERE school_id = ? ORDER BY sort, id')
-        .all(school) as { id: number; name: string; sort: number }[]
-      grades.forEach((grade, i) => {
+  await transaction(db, async (db) => {
+    for (const { id: school } of schools) {
+      const grades = await db
+        .selectFrom('grades')
+        .select(['id', 'name', 'sort'])
+        .where('school_id', '=', school)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      for (const [i, grade] of grades.entries()) {
         const picture = `/files/seed/${TILE_PICTURES[grade.name] ?? (i % 2 ? 'grade-8.svg' : 'grade-7.svg')}`
-        const tileId = Number(tile.run(school, grade.id, grade.name, picture, '', grade.sort).lastInsertRowid)
-        terms.forEach((title, t) => term.run(tileId, title, t + 1))
-      })
+        const tileId = await insertId(
+          db.insertInto('score_grades').values({
+            school_id: school,
+            grade_id: grade.id,
+            name: grade.name,
+            add_image: picture,
+            href: '',
+            sort: grade.sort,
+          }),
+        )
+        await db
+          .insertInto('score_terms')
+          .values(terms.map((title, t) => ({ score_grade_id: tileId, title, sort: t + 1 })))
+          .execute()
+      }
       // The graduating year's scores come from the exam authority: its tile only links there.
-      tile.run(school, null, '九年级', '/files/seed/grade-9.svg', '/files/seed/grade-9.html', 99)
+      await db
+        .insertInto('score_grades')
+        .values({
+          school_id: school,
+          grade_id: null,
+          name: '九年级',
+          add_image: '/files/seed/grade-9.svg',
+          href: '/files/seed/grade-9.html',
+          sort: 99,
+        })
+        .execute()
     }
-  })()
+  })
 }
 
-function seedExams(db: Database, settings: Settings, nowMs: number): void {
-  const teacher = db
-    .prepare('SELECT id, school_id FROM teachers WHERE mobile = ?')
-    .get(settings.demoMobile) as { id: number; school_id: number } | undefined
+/** The demo teacher's classes, each once, in the school's order. */
+const demoClasses = (db: Db, teacherId: number) =>
+  db
+    .selectFrom('classes as c')
+    .innerJoin('teacher_classes as tc', 'tc.class_id', 'c.id')
+    // the sort key is selected too: PostgreSQL orders a DISTINCT list only by what it holds
+    .select(['c.id', 'c.name', 'c.grade_id', 'c.sort'])
+    .distinct()
+    .where('tc.teacher_id', '=', teacherId)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+
+/** Rows per statement, well within either engine's limit of bound values. */
+const SLICE = 500
+
+async function insertSliced<T>(rows: T[], insert: (slice: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += SLICE) await insert(rows.slice(i, i + SLICE))
+}
+
+async function seedExams(db: Db, settings: Settings, nowMs: number): Promise<void> {
+  const teacher = await db
+    .selectFrom('teachers')
+    .select(['id', 'school_id'])
+    .where('mobile', '=', settings.demoMobile)
+    .executeTakeFirst()
   if (!teacher) return
-  const classes = db
-    .prepare(
-      `SELECT DISTINCT c.id, c.name, c.grade_id FROM classes c JOIN teacher_classes tc ON tc.class_id = c.id
-       WHERE tc.teacher_id = ? ORDER BY c.sort, c.id`,
-    )
-    .all(teacher.id) as { id: number; name: string; grade_id: number }[]
-  const subjects = db.prepare('SELECT id FROM subjects ORDER BY id').pluck().all() as number[]
+  const classes = await demoClasses(db, teacher.id)
+  const subjects = (await db.selectFrom('subjects').select('id').orderBy('id').execute()).map((s) => s.id)
   if (classes.length === 0 || subjects.length === 0) return
   const offset = settings.utcOffsetMinutes
   const rand = random(520)
@@ -204,86 +263,110 @@ function seedExams(db: Database, settings: Settings, nowMs: number): void {
     const u = Math.max(rand(), 1e-9)
     return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand())
   }
-  const termId = (gradeId: number, seconds: number) => {
-    const { year, term } = termOf(seconds, offset)
-    return db
-      .prepare(
-        `SELECT t.id FROM score_terms t JOIN score_grades g ON g.id = t.score_grade_id
-         WHERE g.school_id = ? AND g.grade_id = ? AND t.title = ?`,
-      )
-      .pluck()
-      .get(teacher.school_id, gradeId, termTitle(year, term)) as number | undefined
-  }
-  const insertExam = db.prepare(
-    'INSERT INTO exams (class_id, term_id, teacher_id, title, create_time) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertSubject = db.prepare(
-    `INSERT INTO exam_subjects (exam_id, subject_id, sort, full_marks)
-     SELECT e.id, ?, ?, COALESCE(
-       (SELECT m.full_marks FROM classes c JOIN grade_full_marks m ON m.grade_id = c.grade_id AND m.subject_id = ?
-        WHERE c.id = e.class_id), 100)
-     FROM exams e WHERE e.id = ?`,
-  )
-  const insertScore = db.prepare(
-    'INSERT INTO exam_scores (exam_id, student_id, subject_id, score_cents) VALUES (?, ?, ?, ?)',
-  )
-  const insertResult = db.prepare(
-    'INSERT INTO exam_results (exam_id, student_id, total_cents, update_time) VALUES (?, ?, ?, ?)',
-  )
 
-  function score(examId: number, classId: number, when: number) {
-    const students = db
-      .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
-      .pluck()
-      .all(classId) as number[]
-    const sheet = students.map((_, i) => {
-      // A steady ability per student (by position, so a strong student stays strong) plus the day's form.
-      const ability = 78 + 11 * Math.sin(i * 2.3 + classId)
-      return subjects.map(() => {
-        const raw = ability + 7 * normal()
-        const half = rand() < 0.15 ? 50 : 0
-        return Math.max(2000, Math.min(10000, Math.round(raw) * 100 + half))
-      })
-    })
-    // Two pairs of students with the same total, as real classes have.
-    for (const [from, to] of [
-      [2, 9],
-      [14, 21],
-    ]) {
-      if (sheet[from] && sheet[to]) sheet[to] = [...sheet[from]].reverse()
+  await transaction(db, async (db) => {
+    const termId = async (gradeId: number, seconds: number) => {
+      const { year, term } = termOf(seconds, offset)
+      const row = await db
+        .selectFrom('score_terms as t')
+        .innerJoin('score_grades as g', 'g.id', 't.score_grade_id')
+        .select('t.id')
+        .where('g.school_id', '=', teacher.school_id)
+        .where('g.grade_id', '=', gradeId)
+        .where('t.title', '=', termTitle(year, term))
+        .executeTakeFirst()
+      return row?.id
     }
-    students.forEach((student, i) => {
-      sheet[i].forEach((cents, s) => insertScore.run(examId, student, subjects[s], cents))
-      insertResult.run(
-        examId,
-        student,
-        sheet[i].reduce((a, b) => a + b, 0),
-        when + DAY,
+    const fullMarks = async (gradeId: number) =>
+      new Map(
+        (
+          await db
+            .selectFrom('grade_full_marks')
+            .select(['subject_id', 'full_marks'])
+            .where('grade_id', '=', gradeId)
+            .execute()
+        ).map((m) => [m.subject_id, m.full_marks]),
       )
-    })
-  }
 
-  // [class position, titles, how many of the newest are scored, days between exams]
-  const plan: [number, string[], number, number][] = [
-    [0, EXAM_TITLES, 6, 10],
-    [1, ['第一次月考', '期中考试', '第二次月考'], 2, 30],
-    [2, ['第一次月考', '期中考试'], 2, 30],
-  ]
-  db.transaction(() => {
+    async function score(examId: number, classId: number, when: number) {
+      const students = (
+        await db
+          .selectFrom('students')
+          .select('id')
+          .where('class_id', '=', classId)
+          .orderBy('student_no')
+          .orderBy('id')
+          .execute()
+      ).map((s) => s.id)
+      const sheet = students.map((_, i) => {
+        // A steady ability per student (by position, so a strong student stays strong) plus the day's form.
+        const ability = 78 + 11 * Math.sin(i * 2.3 + classId)
+        return subjects.map(() => {
+          const raw = ability + 7 * normal()
+          const half = rand() < 0.15 ? 50 : 0
+          return Math.max(2000, Math.min(10000, Math.round(raw) * 100 + half))
+        })
+      })
+      // Two pairs of students with the same total, as real classes have.
+      for (const [from, to] of [
+        [2, 9],
+        [14, 21],
+      ]) {
+        if (sheet[from] && sheet[to]) sheet[to] = [...sheet[from]].reverse()
+      }
+      const scores = students.flatMap((student, i) =>
+        sheet[i].map((cents, s) => ({
+          exam_id: examId,
+          student_id: student,
+          subject_id: subjects[s],
+          score_cents: cents,
+        })),
+      )
+      await insertSliced(scores, (slice) => db.insertInto('exam_scores').values(slice).execute())
+      const results = students.map((student, i) => ({
+        exam_id: examId,
+        student_id: student,
+        total_cents: sheet[i].reduce((a, b) => a + b, 0),
+        update_time: when + DAY,
+      }))
+      await insertSliced(results, (slice) => db.insertInto('exam_results').values(slice).execute())
+    }
+
+    // [class position, titles, how many of the newest are scored, days between exams]
+    const plan: [number, string[], number, number][] = [
+      [0, EXAM_TITLES, 6, 10],
+      [1, ['第一次月考', '期中考试', '第二次月考'], 2, 30],
+      [2, ['第一次月考', '期中考试'], 2, 30],
+    ]
     for (const [position, titles, scored, spacing] of plan) {
       const klass = classes[position]
       if (!klass) continue
-      titles.forEach((title, i) => {
+      const marks = await fullMarks(klass.grade_id)
+      for (const [i, title] of titles.entries()) {
         const daysAgo = 3 + (titles.length - 1 - i) * spacing
         const when = schoolTime(nowMs, offset, daysAgo, 15, 30 + i)
-        const term = termId(klass.grade_id, when)
-        if (term === undefined) return
-        const examId = Number(insertExam.run(klass.id, term, teacher.id, title, when).lastInsertRowid)
-        subjects.forEach((subject, s) => insertSubject.run(subject, s + 1, subject, examId))
-        if (i >= titles.length - scored) score(examId, klass.id, when)
-      })
+        const term = await termId(klass.grade_id, when)
+        if (term === undefined) continue
+        const examId = await insertId(
+          db
+            .insertInto('exams')
+            .values({ class_id: klass.id, term_id: term, teacher_id: teacher.id, title, create_time: when }),
+        )
+        await db
+          .insertInto('exam_subjects')
+          .values(
+            subjects.map((subject, s) => ({
+              exam_id: examId,
+              subject_id: subject,
+              sort: s + 1,
+              full_marks: marks.get(subject) ?? 100,
+            })),
+          )
+          .execute()
+        if (i >= titles.length - scored) await score(examId, klass.id, when)
+      }
     }
-  })()
+  })
 }
 
 const VISITS: { question: string; desc: string; pictures: string[] }[] = [
@@ -324,17 +407,14 @@ const VISITS: { question: string; desc: string; pictures: string[] }[] = [
   },
 ]
 
-function seedVisits(db: Database, settings: Settings, nowMs: number): void {
-  const teacher = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(settings.demoMobile) as
-    number | undefined
+async function seedVisits(db: Db, settings: Settings, nowMs: number): Promise<void> {
+  const teacher = await db
+    .selectFrom('teachers')
+    .select('id')
+    .where('mobile', '=', settings.demoMobile)
+    .executeTakeFirst()
   if (teacher === undefined) return
-  const classes = db
-    .prepare(
-      `SELECT DISTINCT c.id FROM classes c JOIN teacher_classes tc ON tc.class_id = c.id
-       WHERE tc.teacher_id = ? ORDER BY c.sort, c.id`,
-    )
-    .pluck()
-    .all(teacher) as number[]
+  const classes = (await demoClasses(db, teacher.id)).map((c) => c.id)
   if (classes.length === 0) return
   const offset = settings.utcOffsetMinutes
   const nowSec = Math.floor(nowMs / 1000)
@@ -357,21 +437,24 @@ function seedVisits(db: Database, settings: Settings, nowMs: number): void {
     [2, 7, 8],
     [2, 30, 16],
   ]
-  const insert = db.prepare(
-    `INSERT INTO home_visits (class_id, student_id, teacher_id, start_time, end_time, visit_day, visit_question,
-       desc, images, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   let todays = 0
-  db.transaction(() => {
-    plan.forEach(([position, daysAgo, studentPosition], i) => {
+  await transaction(db, async (db) => {
+    const rows: Insertable<Tables['home_visits']>[] = []
+    for (const [i, [position, daysAgo, studentPosition]] of plan.entries()) {
       const classId = classes[position]
-      if (classId === undefined) return
-      const student = db
-        .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id LIMIT 1 OFFSET ?')
-        .pluck()
-        .get(classId, studentPosition) as number | undefined
-      if (student === undefined) return
+      if (classId === undefined) continue
+      const student = (
+        await db
+          .selectFrom('students')
+          .select('id')
+          .where('class_id', '=', classId)
+          .orderBy('student_no')
+          .orderBy('id')
+          .limit(1)
+          .offset(studentPosition)
+          .executeTakeFirst()
+      )?.id
+      if (student === undefined) continue
       let start: number
       if (daysAgo === 0) {
         // Earlier today where the hour allows it, so the demo shows visits already made.
@@ -384,18 +467,19 @@ function seedVisits(db: Database, settings: Settings, nowMs: number): void {
       const visit = VISITS[i % VISITS.length]
       // Filed half an hour after the visit, or now for a visit still to come today.
       const filed = Math.min(end + 1800, nowSec)
-      insert.run(
-        classId,
-        student,
-        teacher,
-        start,
-        end,
-        formatDateTime(start, offset).slice(0, 10),
-        visit.question,
-        visit.desc,
-        JSON.stringify(visit.pictures.map((name) => `/files/seed/${name}`)),
-        filed,
-      )
-    })
-  })()
+      rows.push({
+        class_id: classId,
+        student_id: student,
+        teacher_id: teacher.id,
+        start_time: start,
+        end_time: end,
+        visit_day: formatDateTime(start, offset).slice(0, 10),
+        visit_question: visit.question,
+        desc: visit.desc,
+        images: JSON.stringify(visit.pictures.map((name) => `/files/seed/${name}`)),
+        create_time: filed,
+      })
+    }
+    if (rows.length > 0) await db.insertInto('home_visits').values(rows).execute()
+  })
 }
