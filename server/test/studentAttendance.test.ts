@@ -289,6 +289,25 @@ describe('getChangeStatusClock', () => {
     )
     expect(reply.body).toMatchObject({ code: 0, msg: '记录不存在' })
   })
+
+  it('settles a 未打卡 row once when two teachers set it at the same moment', async () => {
+    await clock(0, 0, [students[0]], '07:30')
+    const clock0 = await clockId()
+    const other = await (await fx.addTeacher({ mobile: '13900000009', classIds: [classId] })).token()
+    const replies = await Promise.all(
+      [token, other].map((as, i) =>
+        fx
+          .post(
+            'getChangeStatusClock',
+            { child_id: students[1], clock_id: clock0, clock_status: 2 + i },
+            { token: as },
+          )
+          .then((r) => r.body.msg),
+      ),
+    )
+    expect(replies.sort()).toEqual(['修改成功', '该学生已有考勤记录'])
+    expect(await fx.sql.value("SELECT COUNT(*) FROM change_history WHERE kind = 'attendance'")).toBe(1)
+  })
 })
 
 describe('forgotten windows', () => {
@@ -495,6 +514,12 @@ describe('student leave', () => {
     const reply = await file({ start_time: start, end_time: end })
     expect(reply.code).toBe(msg ? 0 : 1)
     if (msg) expect(reply.msg).toBe(msg)
+  })
+
+  it('files one of two overlapping leaves sent at the same moment', async () => {
+    const replies = await Promise.all([file(), file({ start_time: '2024-9-4,上午', end_time: '2024-9-4,上午' })])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['提交成功', '该时段已有请假记录'])
+    expect(await fx.sql.value('SELECT COUNT(*) FROM student_leaves WHERE student_id = ?', students[0])).toBe(1)
   })
 
   it.each([
