@@ -53,6 +53,8 @@ const MAX_REASON = 200
 const MAX_LEAVE_REASON = 800
 const MAX_PICTURES = 9
 const ALREADY_CLOCKED = '该时段已打卡'
+/** Values per statement: well inside either engine's limit of bound values. */
+const INSERT_SLICE = 500
 
 const offsetOf = (ctx: TeacherContext) => ctx.settings.utcOffsetMinutes
 const nowSeconds = (ctx: TeacherContext) => Math.floor(ctx.now() / 1000)
@@ -68,13 +70,16 @@ async function chosenStudents(ctx: TeacherContext, klass: TaughtClass, field: st
   if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw refusal(NO_STUDENT)
   const ids = [...new Set(parts.map(Number))]
   // One look for the whole class rather than one per student: a clock names most of it.
-  const found = await ctx.db
-    .selectFrom('students')
-    .select('id')
-    .where('class_id', '=', klass.id)
-    .where('id', 'in', ids)
-    .execute()
-  if (found.length !== ids.length) throw refusal(NO_STUDENT)
+  for (let i = 0; i < ids.length; i += INSERT_SLICE) {
+    const slice = ids.slice(i, i + INSERT_SLICE)
+    const found = await ctx.db
+      .selectFrom('students')
+      .select('id')
+      .where('class_id', '=', klass.id)
+      .where('id', 'in', slice)
+      .execute()
+    if (found.length !== slice.length) throw refusal(NO_STUDENT)
+  }
   return ids
 }
 
@@ -144,8 +149,6 @@ async function fileClock(
   })
 }
 
-/** Rows per INSERT: well inside either engine's limit of bound values. */
-const INSERT_SLICE = 500
 
 const STATUS_NAMES: Record<number, string> = {
   0: '未打卡',
