@@ -250,14 +250,16 @@ export interface JudgedClassDay extends SchoolDay {
 
 /**
  * The class's clocks on the days from..to, by "day#window", and the first day the class was ever
- * clocked (nothing before it counts as forgotten), in one query: the first day's one row always
- * comes back, with the clocks joined to it.
+ * clocked (nothing before it counts as forgotten), in one round trip: the first day is one
+ * aggregate row, always there, with the range's clocks joined to it.
  */
 async function clocksSince(db: Db, classId: number, from: string, to: string) {
+  const first = db
+    .selectFrom('class_clocks')
+    .select((eb) => eb.fn.min('day').as('since'))
+    .where('class_id', '=', classId)
   const rows = await db
-    .selectFrom((eb) =>
-      eb.selectFrom('class_clocks').select((e) => e.fn.min('day').as('since')).where('class_id', '=', classId).as('f'),
-    )
+    .selectFrom(first.as('f'))
     .leftJoin('class_clocks as c', (join) =>
       join.on('c.class_id', '=', classId).on('c.day', '>=', from).on('c.day', '<=', to),
     )
