@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate.ts'
-import { createFixture, START, type Fixture } from './fixture.ts'
+import { createFixture, onPostgres, START, type Fixture } from './fixture.ts'
 import {
   dayVerdict,
   monthDays,
@@ -28,28 +28,33 @@ let students: number[]
 let windows: number[]
 
 beforeEach(async () => {
-  fx = createFixture()
-  const teacher = fx.addTeacher({ mobile: '13900000001' })
+  fx = await createFixture()
+  const teacher = await fx.addTeacher({ mobile: '13900000001' })
   classId = teacher.classIds[0]
   token = await teacher.token()
-  fx.db.prepare("UPDATE students SET student_no = printf('9%03d', id) WHERE class_id = ?").run(classId)
-  students = fx.db
-    .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id')
-    .pluck()
-    .all(classId) as number[]
-  const insert = fx.db.prepare(
-    'INSERT INTO class_clock_windows (class_id, weekday, title, start_minute, end_minute, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  students = await fx.sql.column<number>('SELECT id FROM students WHERE class_id = ? ORDER BY id', classId)
+  for (const id of students)
+    await fx.sql.run('UPDATE students SET student_no = ? WHERE id = ?', `9${String(id).padStart(3, '0')}`, id)
   windows = []
   for (let weekday = 1; weekday <= 7; weekday++) {
-    ;[
-      ['上午到校', 420, 480],
-      ['下午到校', 780, 840],
-      ['放学离校', 990, 1050],
-    ].forEach(([title, start, end], i) => {
-      const id = Number(insert.run(classId, weekday, title, start, end, i).lastInsertRowid)
+    for (const [i, [title, start, end]] of (
+      [
+        ['上午到校', 420, 480],
+        ['下午到校', 780, 840],
+        ['放学离校', 990, 1050],
+      ] as const
+    ).entries()) {
+      const id = await fx.sql.insert(
+        'INSERT INTO class_clock_windows (class_id, weekday, title, start_minute, end_minute, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        classId,
+        weekday,
+        title,
+        start,
+        end,
+        i,
+      )
       if (weekday === 1) windows.push(id)
-    })
+    }
   }
 })
 afterEach(() => fx.close())
@@ -68,30 +73,29 @@ let elapsed = 0
 beforeEach(() => (elapsed = 0))
 
 /** Monday's window `w` of the test week, on the weekday `days` after it (same sort order). */
-const windowOn = (days: number, w: number) =>
-  fx.db
-    .prepare(
-      'SELECT id FROM class_clock_windows WHERE class_id = ? AND weekday = ? ORDER BY sort LIMIT 1 OFFSET ?',
-    )
-    .pluck()
-    .get(classId, (((days % 7) + 7) % 7) + 1, w) as number
+const windowOn = async (days: number, w: number) =>
+  (await fx.sql.value<number>(
+    'SELECT id FROM class_clock_windows WHERE class_id = ? AND weekday = ? ORDER BY sort LIMIT 1 OFFSET ?',
+    classId,
+    (((days % 7) + 7) % 7) + 1,
+    w,
+  ))!
 
-const clock = (days: number, w: number, chosen: number[], time?: string) => {
+const clock = async (days: number, w: number, chosen: number[], time?: string) => {
   if (time) at(days, time)
   return post('getSchoolStudentClock', {
     class_id: classId,
-    rule_id: windowOn(days, w),
+    rule_id: await windowOn(days, w),
     student_ids: chosen.join(','),
   })
 }
 
 const rowsOf = () =>
-  fx.db
-    .prepare(
-      `SELECT r.student_id, r.status FROM class_clock_students r JOIN class_clocks c ON c.id = r.clock_id
-       WHERE c.class_id = ? ORDER BY r.student_id`,
-    )
-    .all(classId) as { student_id: number; status: number }[]
+  fx.sql.all<{ student_id: number; status: number }>(
+    `SELECT r.student_id, r.status FROM class_clock_students r JOIN class_clocks c ON c.id = r.clock_id
+     WHERE c.class_id = ? ORDER BY r.student_id`,
+    classId,
+  )
 
 describe('getSchoolTeacherClassClockRule', () => {
   it("lists today's windows on the school's clock and marks the clocked one", async () => {
@@ -132,7 +136,7 @@ describe('getSchoolTeacherClassClockRule on other days', () => {
   })
 
   it('names the next day with windows on a day without any', async () => {
-    fx.db.prepare('DELETE FROM class_clock_windows WHERE class_id = ? AND weekday IN (6, 7)').run(classId)
+    await fx.sql.run('DELETE FROM class_clock_windows WHERE class_id = ? AND weekday IN (6, 7)', classId)
     at(5, '10:00') // Saturday
     const rule = (await post('getSchoolTeacherClassClockRule', { class_id: classId })).data
     expect(rule.arr).toEqual([])
@@ -157,7 +161,7 @@ describe('getSchoolStudentClock', () => {
     at(0, '07:30')
     const reply = await post('getSchoolStudentClock', {
       class_id: classId,
-      rule_id: ruleId(),
+      rule_id: await ruleId(),
       student_ids: students[0],
     })
     expect(reply).toMatchObject({ code: 0, msg })
@@ -165,7 +169,7 @@ describe('getSchoolStudentClock', () => {
 
   it('makes the chosen present and the rest not clocked, each once', async () => {
     expect(await clock(0, 0, [students[2], students[0], students[2]], '07:30')).toMatchObject({ code: 1 })
-    expect(rowsOf().map((r) => r.status)).toEqual([1, 0, 1])
+    expect((await rowsOf()).map((r) => r.status)).toEqual([1, 0, 1])
   })
 
   it.each([
@@ -181,7 +185,7 @@ describe('getSchoolStudentClock', () => {
       student_ids: ids(),
     })
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(fx.db.prepare('SELECT COUNT(*) FROM class_clocks WHERE class_id = ?').pluck().get(classId)).toBe(0)
+    expect(await fx.sql.value('SELECT COUNT(*) FROM class_clocks WHERE class_id = ?', classId)).toBe(0)
   })
 
   it('gives one record when the window is clocked twice, keeping the first', async () => {
@@ -192,8 +196,8 @@ describe('getSchoolStudentClock', () => {
     ])
     expect([first.code, second.code].sort()).toEqual([0, 1])
     expect([first, second].find((r) => r.code === 0).msg).toBe('该时段已打卡')
-    expect(rowsOf().filter((r) => r.status === 1)).toHaveLength(first.code === 1 ? 1 : 2)
-    expect(rowsOf()).toHaveLength(3)
+    expect((await rowsOf()).filter((r) => r.status === 1)).toHaveLength(first.code === 1 ? 1 : 2)
+    expect(await rowsOf()).toHaveLength(3)
   })
 })
 
@@ -209,29 +213,26 @@ describe('class access', () => {
     'getStudentLeaveList',
     'getStudentMonthlyReport',
   ] as const)('%s refuses a class the teacher does not teach', async (key) => {
-    const demoClass = fx.db
-      .prepare('SELECT id FROM classes WHERE school_id = 1 ORDER BY id')
-      .pluck()
-      .get() as number
+    const demoClass = (await fx.sql.value<number>('SELECT id FROM classes WHERE school_id = 1 ORDER BY id'))!
     const reply = await post(key, { class_id: demoClass, day: '2024-09-02', month: '2024-09', rule_id: 1 })
     expect(reply).toMatchObject({ code: 0, msg: '班级不存在' })
   })
 })
 
 describe('getChangeStatusClock', () => {
-  const clockId = () => fx.db.prepare('SELECT id FROM class_clocks ORDER BY id DESC').pluck().get() as number
+  const clockId = async () => (await fx.sql.value<number>('SELECT id FROM class_clocks ORDER BY id DESC'))!
 
   it.each([1, 2, 3, 5, 6])('turns a 未打卡 row into %i and puts the change on record', async (code) => {
     await clock(0, 0, [students[0]], '07:30')
     const reply = await post('getChangeStatusClock', {
       child_id: students[1],
-      clock_id: clockId(),
+      clock_id: await clockId(),
       clock_status: code,
     })
     expect(reply).toMatchObject({ code: 1 })
-    expect(rowsOf()[1].status).toBe(code)
+    expect((await rowsOf())[1].status).toBe(code)
     expect(
-      fx.db.prepare("SELECT what, old_value, new_value FROM change_history WHERE kind = 'attendance'").all(),
+      await fx.sql.all("SELECT what, old_value, new_value FROM change_history WHERE kind = 'attendance'"),
     ).toEqual([
       {
         what: '2024-09-02 上午到校',
@@ -247,11 +248,11 @@ describe('getChangeStatusClock', () => {
     ['another teacher of the class, the same day', 'other', '07:50', 0, '该学生已有考勤记录', 2],
   ] as const)('lets %s correct a status: %s', async (_, who, time, days, msg, status) => {
     await clock(0, 0, [students[0]], '07:30')
-    const clock0 = clockId()
+    const clock0 = await clockId()
     await post('getChangeStatusClock', { child_id: students[1], clock_id: clock0, clock_status: 2 })
     at(days, time)
     const as =
-      who === 'author' ? token : await fx.addTeacher({ mobile: '13900000009', classIds: [classId] }).token()
+      who === 'author' ? token : await (await fx.addTeacher({ mobile: '13900000009', classIds: [classId] })).token()
     const reply = await fx
       .post(
         'getChangeStatusClock',
@@ -260,7 +261,7 @@ describe('getChangeStatusClock', () => {
       )
       .then((r) => r.body)
     expect(reply).toMatchObject({ msg })
-    expect(rowsOf()[1].status).toBe(status)
+    expect((await rowsOf())[1].status).toBe(status)
   })
 
   it.each([
@@ -272,7 +273,7 @@ describe('getChangeStatusClock', () => {
     await clock(0, 0, [students[0]], '07:30')
     const reply = await post('getChangeStatusClock', {
       child_id: student(),
-      clock_id: clockId(),
+      clock_id: await clockId(),
       clock_status: code,
     })
     expect(reply).toMatchObject({ code: 0, msg })
@@ -280,13 +281,32 @@ describe('getChangeStatusClock', () => {
 
   it('refuses a clock of a class the teacher does not teach', async () => {
     await clock(0, 0, [students[0]], '07:30')
-    const stranger = fx.addTeacher({ mobile: '13900000002' })
+    const stranger = await fx.addTeacher({ mobile: '13900000002' })
     const reply = await fx.post(
       'getChangeStatusClock',
-      { child_id: students[1], clock_id: clockId(), clock_status: 2 },
+      { child_id: students[1], clock_id: await clockId(), clock_status: 2 },
       { token: await stranger.token() },
     )
     expect(reply.body).toMatchObject({ code: 0, msg: '记录不存在' })
+  })
+
+  it('settles a 未打卡 row once when two teachers set it at the same moment', async () => {
+    await clock(0, 0, [students[0]], '07:30')
+    const clock0 = await clockId()
+    const other = await (await fx.addTeacher({ mobile: '13900000009', classIds: [classId] })).token()
+    const replies = await Promise.all(
+      [token, other].map((as, i) =>
+        fx
+          .post(
+            'getChangeStatusClock',
+            { child_id: students[1], clock_id: clock0, clock_status: 2 + i },
+            { token: as },
+          )
+          .then((r) => r.body.msg),
+      ),
+    )
+    expect(replies.sort()).toEqual(['修改成功', '该学生已有考勤记录'])
+    expect(await fx.sql.value("SELECT COUNT(*) FROM change_history WHERE kind = 'attendance'")).toBe(1)
   })
 })
 
@@ -348,26 +368,25 @@ describe('forgotten windows', () => {
       code: 1,
     })
     expect(await forgotten('2024-09-02')).toEqual([0, 0, 1])
-    const made = fx.db.prepare('SELECT kind, reason FROM class_clocks WHERE window_id = ?').get(windows[1])
+    const made = await fx.sql.get('SELECT kind, reason FROM class_clocks WHERE window_id = ?', windows[1])
     expect(made).toEqual({ kind: 2, reason: '老师开会忘记打卡' })
     expect(await apply({})).toMatchObject({ code: 0, msg: '该时段已打卡' })
   })
 })
 
 describe('daily summary and month figures', () => {
-  const leaveTypes = () =>
+  const leaveTypes = async () =>
     new Map(
       (
-        fx.db.prepare('SELECT id, name FROM leave_types WHERE school_id = 1 AND list_type = 1').all() as {
-          id: number
-          name: string
-        }[]
+        await fx.sql.all<{ id: number; name: string }>(
+          'SELECT id, name FROM leave_types WHERE school_id = 1 AND list_type = 1',
+        )
       ).map((t) => [t.name, t.id]),
     )
-  const fileLeave = (student: number, type: string, start: string, end: string) =>
+  const fileLeave = async (student: number, type: string, start: string, end: string) =>
     post('getAddStuLeave', {
       child_id: student,
-      leave_type: leaveTypes().get(type)!,
+      leave_type: (await leaveTypes()).get(type)!,
       start_time: start,
       end_time: end,
       desc: '请假',
@@ -416,10 +435,7 @@ describe('daily summary and month figures', () => {
     await clock(0, 0, present, '07:30')
     await clock(0, 1, students, '13:30')
     await clock(0, 2, students, '17:00')
-    const clockId = fx.db
-      .prepare('SELECT id FROM class_clocks WHERE window_id = ?')
-      .pluck()
-      .get(windows[0]) as number
+    const clockId = (await fx.sql.value<number>('SELECT id FROM class_clocks WHERE window_id = ?', windows[0]))!
     if (typeof change === 'number')
       expect(
         await post('getChangeStatusClock', {
@@ -445,10 +461,7 @@ describe('daily summary and month figures', () => {
 
   it('lists the month: forgotten windows, late rows and leave counts', async () => {
     await clock(0, 0, [students[0], students[1]], '07:30')
-    const clockId = fx.db
-      .prepare('SELECT id FROM class_clocks WHERE class_id = ?')
-      .pluck()
-      .get(classId) as number
+    const clockId = (await fx.sql.value<number>('SELECT id FROM class_clocks WHERE class_id = ?', classId))!
     await post('getChangeStatusClock', { child_id: students[2], clock_id: clockId, clock_status: 2 })
     at(1, '07:30')
     expect(await fileLeave(students[0], '病假', '2024-9-3,上午', '2024-9-3,上午')).toMatchObject({ code: 1 })
@@ -475,17 +488,14 @@ describe('daily summary and month figures', () => {
 })
 
 describe('student leave', () => {
-  const typeId = () =>
-    fx.db
-      .prepare("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '事假'")
-      .pluck()
-      .get() as number
+  const typeId = async () =>
+    (await fx.sql.value<number>("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '事假'"))!
   // An upload nobody has used yet, by its row and by the id the app got for it.
   const addImage = (name: string) => fx.upload({ path: `/files/${name}.png` })
-  const file = (fields: Record<string, string | number> = {}) =>
+  const file = async (fields: Record<string, string | number> = {}) =>
     post('getAddStuLeave', {
       child_id: students[0],
-      leave_type: typeId(),
+      leave_type: await typeId(),
       start_time: '2024-9-3,上午',
       end_time: '2024-9-4,上午',
       desc: '发烧',
@@ -506,6 +516,12 @@ describe('student leave', () => {
     if (msg) expect(reply.msg).toBe(msg)
   })
 
+  it('files one of two overlapping leaves sent at the same moment', async () => {
+    const replies = await Promise.all([file(), file({ start_time: '2024-9-4,上午', end_time: '2024-9-4,上午' })])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['提交成功', '该时段已有请假记录'])
+    expect(await fx.sql.value('SELECT COUNT(*) FROM student_leaves WHERE student_id = ?', students[0])).toBe(1)
+  })
+
   it.each([
     ['a student of a class the teacher does not teach', { child_id: 1 }, '学生不存在'],
     ['no student', { child_id: '' }, '请选择学生'],
@@ -524,12 +540,12 @@ describe('student leave', () => {
   })
 
   it("takes the teacher's own pictures and refuses another teacher's", async () => {
-    const mine = addImage('mine')
-    const theirs = addImage('theirs')
-    fx.db.prepare('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, 1)').run(theirs.row)
+    const mine = await addImage('mine')
+    const theirs = await addImage('theirs')
+    await fx.sql.run('INSERT INTO upload_owners (file_id, teacher_id) VALUES (?, 1)', theirs.row)
     expect(await file({ image: theirs.id })).toMatchObject({ code: 0, msg: '图片不存在,请重新上传' })
     expect(await file({ image: mine.id })).toMatchObject({ code: 1 })
-    const id = fx.db.prepare('SELECT MAX(id) FROM student_leaves').pluck().get()
+    const id = await fx.sql.value('SELECT MAX(id) FROM student_leaves')
     const detail = (await post('getStudentLeaveDetail', { leave_id: id as number })).data
     expect(detail).toMatchObject({
       student_name: '赵一',
@@ -576,10 +592,7 @@ describe('getStudentMonthlyReport', () => {
   it("gives every student's figures for a month with clocks", async () => {
     await clock(0, 0, [students[0], students[1]], '07:30')
     await clock(0, 2, [students[0]], '17:00')
-    const clockId = fx.db
-      .prepare('SELECT id FROM class_clocks WHERE window_id = ?')
-      .pluck()
-      .get(windows[2]) as number
+    const clockId = (await fx.sql.value<number>('SELECT id FROM class_clocks WHERE window_id = ?', windows[2]))!
     await post('getChangeStatusClock', { child_id: students[1], clock_id: clockId, clock_status: 3 })
     await post('getChangeStatusClock', { child_id: students[2], clock_id: clockId, clock_status: 5 })
     const report = (await post('getStudentMonthlyReport', { class_id: classId, month: '2024-9' })).data
@@ -617,41 +630,33 @@ describe('demo data', () => {
         forgottenCount += list.filter((w) => w.is_forget === 1).length
       }
     expect(forgottenCount).toBe(2)
-    expect(fx.db.prepare('SELECT COUNT(*) FROM student_leaves').pluck().get()).toBe(8)
+    expect(await fx.sql.value('SELECT COUNT(*) FROM student_leaves')).toBe(8)
     expect(
-      fx.db
-        .prepare(
-          "SELECT COUNT(*) FROM student_leaves WHERE start_day <= '2024-09-02' AND end_day >= '2024-09-02'",
-        )
-        .pluck()
-        .get(),
+      await fx.sql.value(
+        "SELECT COUNT(*) FROM student_leaves WHERE start_day <= '2024-09-02' AND end_day >= '2024-09-02'",
+      ),
     ).toBe(1)
     const month = await ask('getClassClockMonth', { class_id: classes[0].id, month: '2024-08' })
     expect(month.success_day).toBeGreaterThan(0)
     expect(month.late_num + month.early_num + month.truant_num).toBeGreaterThan(0)
   })
 
-  it('gives the month screens the same rows when the present ones are left out in the query', () => {
+  it('gives the month screens the same rows when the present ones are left out in the query', async () => {
     // A present row under filed leave still stands as present: give one leave such a row.
-    fx.db
-      .prepare(
-        `UPDATE class_clock_students SET status = 1 WHERE (clock_id, student_id) IN (
-           SELECT r.clock_id, r.student_id FROM student_leaves l
-           JOIN class_clocks c ON c.class_id = l.class_id AND c.day BETWEEN l.start_day AND l.end_day
-           JOIN class_clock_students r ON r.clock_id = c.id AND r.student_id = l.student_id LIMIT 1)`,
-      )
-      .run()
-    const classes = fx.db
-      .prepare("SELECT DISTINCT class_id FROM class_clocks WHERE day LIKE '2024-0%'")
-      .pluck()
-      .all() as number[]
+    await fx.sql.run(
+      `UPDATE class_clock_students SET status = 1 WHERE (clock_id, student_id) IN (
+         SELECT r.clock_id, r.student_id FROM student_leaves l
+         JOIN class_clocks c ON c.class_id = l.class_id AND c.day BETWEEN l.start_day AND l.end_day
+         JOIN class_clock_students r ON r.clock_id = c.id AND r.student_id = l.student_id LIMIT 1)`,
+    )
+    const classes = await fx.sql.column<number>("SELECT DISTINCT class_id FROM class_clocks WHERE day LIKE '2024-0%'")
     expect(classes.length).toBeGreaterThanOrEqual(3)
     const seen = new Set<string>()
     for (const classId of classes)
       for (const month of ['2024-07', '2024-08', '2024-09']) {
         const { first, last } = monthDays(month, 480)!
-        const all = studentRows(fx.db, classId, first.day, last.day)
-        const notPresent = studentRows(fx.db, classId, first.day, last.day, { exceptPresent: true })
+        const all = await studentRows(fx.db, classId, first.day, last.day)
+        const notPresent = await studentRows(fx.db, classId, first.day, last.day, { exceptPresent: true })
         expect(notPresent).toEqual(all.filter((r) => r.standing !== 'success'))
         for (const r of all) seen.add(r.standing)
       }
@@ -660,7 +665,7 @@ describe('demo data', () => {
   })
 })
 
-describe("the pupils' clock rows of an earlier database", () => {
+describe.skipIf(onPostgres)("the pupils' clock rows of an earlier database", () => {
   it('keep every row and field when they move to a table without row ids', () => {
     const migrations = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
     const earlier = fs.mkdtempSync(path.join(os.tmpdir(), 'school-migrations-'))
@@ -713,10 +718,9 @@ describe("a student's day", () => {
 
 describe('history of a student', () => {
   it('records leave, make-ups and conduct entries with their author', async () => {
-    const leaveType = fx.db
-      .prepare("SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '病假'")
-      .pluck()
-      .get() as number
+    const leaveType = (await fx.sql.value<number>(
+      "SELECT id FROM leave_types WHERE school_id = 1 AND list_type = 1 AND name = '病假'",
+    ))!
     await post('getAddStuLeave', {
       child_id: students[0],
       leave_type: leaveType,
@@ -737,7 +741,7 @@ describe('history of a student', () => {
       }),
     ).toMatchObject({ code: 1 })
     await post('getAddClassScore', { child_id: students[0], score: '2.5', remark: '值日认真', score_type: 1 })
-    expect(studentHistory(fx.db, students[0]).map((h) => historyLine(h, 480))).toEqual([
+    expect((await studentHistory(fx.db, students[0])).map((h) => historyLine(h, 480))).toEqual([
       '2024-09-02 08:00\t请假\t病假 2024-09-03 上午 至 2024-09-03 下午\t无 → 1天\t测试老师',
       '2024-09-02 15:00\t考勤\t2024-09-02 上午到校 补卡\t无 → 正常\t测试老师',
       '2024-09-02 15:00\t操行分\t操行分 值日认真\t无 → +2.5\t测试老师',

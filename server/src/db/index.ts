@@ -37,7 +37,7 @@ const SEEDS: (Seed | SqliteSeed)[] = [
   { run: seedNews },
   { run: seedDevelopment },
   { run: seedClassRecords },
-  { sqlite: seedStudentAttendance },
+  { run: seedStudentAttendance },
   { run: seedRing },
   { run: seedAudit },
   { run: seedScores },

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from '../../db/engine.ts'
 import { minuteText, nextDay, schoolDay, weekdayName, type SchoolDay } from '../clock/clockPlan.ts'
-import { sql } from '../../db/statements.ts'
 import type { Half } from '../leave/leaveLength.ts'
 
 // How a class's clock windows and its students' rows stand: which windows are forgotten, what each
@@ -25,12 +25,39 @@ export interface ClassWindow {
   end_minute: number
 }
 
-export function classWindowsOn(db: Database, classId: number, weekday: number): ClassWindow[] {
-  return sql(
-    db,
-    `SELECT id, class_id, weekday, title, start_minute, end_minute FROM class_clock_windows
-     WHERE class_id = ? AND weekday = ? ORDER BY sort, id`,
-  ).all(classId, weekday) as ClassWindow[]
+const WINDOW_COLUMNS = ['id', 'class_id', 'weekday', 'title', 'start_minute', 'end_minute'] as const
+
+export function classWindowsOn(db: Db, classId: number, weekday: number): Promise<ClassWindow[]> {
+  return db
+    .selectFrom('class_clock_windows')
+    .select(WINDOW_COLUMNS)
+    .where('class_id', '=', classId)
+    .where('weekday', '=', weekday)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** The class's windows of every weekday (1 Monday .. 7 Sunday) that has some, each day's in order. */
+export type ClassWeek = Map<number, ClassWindow[]>
+
+/** The whole week's windows in one query, for screens that look at more than one day. */
+export async function classWeek(db: Db, classId: number): Promise<ClassWeek> {
+  const rows = await db
+    .selectFrom('class_clock_windows')
+    .select(WINDOW_COLUMNS)
+    .where('class_id', '=', classId)
+    .orderBy('weekday')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const week: ClassWeek = new Map()
+  for (const row of rows) {
+    const day = week.get(row.weekday)
+    if (day) day.push(row)
+    else week.set(row.weekday, [row])
+  }
+  return week
 }
 
 /** A window serves the morning or the afternoon, by when it opens. */
@@ -69,14 +96,18 @@ interface LeaveSpan {
 }
 
 /** The filed leave of a class's students that touches the days from..to. */
-function leavesBetween(db: Database, classId: number, from: string, to: string): LeaveSpan[] {
-  return sql(
-    db,
-    `SELECT l.student_id, l.start_day, l.start_half, l.end_day, l.end_half, t.name AS type_name
-     FROM student_leaves l JOIN leave_types t ON t.id = l.leave_type_id
-     WHERE l.student_id IN (SELECT id FROM students WHERE class_id = ?) AND l.start_day <= ? AND l.end_day >= ?
-     ORDER BY l.start_day, l.start_half, l.id`,
-  ).all(classId, to, from) as LeaveSpan[]
+function leavesBetween(db: Db, classId: number, from: string, to: string): Promise<LeaveSpan[]> {
+  return db
+    .selectFrom('student_leaves as l')
+    .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+    .select(['l.student_id', 'l.start_day', 'l.start_half', 'l.end_day', 'l.end_half', 't.name as type_name'])
+    .where('l.student_id', 'in', db.selectFrom('students').select('id').where('class_id', '=', classId))
+    .where('l.start_day', '<=', to)
+    .where('l.end_day', '>=', from)
+    .orderBy('l.start_day')
+    .orderBy('l.start_half')
+    .orderBy('l.id')
+    .execute()
 }
 
 /** Sick leave counts as 病假; every other student leave type as 事假. */
@@ -157,34 +188,49 @@ export interface StudentRow {
   standing: Standing
 }
 
-const ROWS_SQL = (where: string) => `SELECT c.id AS clock_id, c.window_id, c.day, c.create_time AS clock_time,
-       s.id AS student_id, s.name AS student_name, s.head_img, r.status, w.title AS rule_name, w.start_minute,
-       r.changed_by, r.changed_at
-     FROM class_clocks c
-     JOIN class_clock_windows w ON w.id = c.window_id
-     JOIN class_clock_students r ON r.clock_id = c.id
-     JOIN students s ON s.id = r.student_id
-     WHERE c.class_id = ? AND c.day BETWEEN ? AND ?${where}
-     ORDER BY c.day, w.sort, w.id, s.student_no, s.id`
-
 /**
  * Every student row of the class's clocks on the days from..to, by day, window and student; with
  * `exceptPresent`, only the rows not present. A present row stands as success whatever leave was
  * filed, so that leaves out exactly the success rows, which are most of them, in the query.
  */
-export function studentRows(
-  db: Database,
+export async function studentRows(
+  db: Db,
   classId: number,
   from: string,
   to: string,
   { exceptPresent = false } = {},
-): StudentRow[] {
-  const rows = (
-    exceptPresent
-      ? sql(db, ROWS_SQL(` AND r.status <> ${PRESENT}`)).all(classId, from, to)
-      : sql(db, ROWS_SQL('')).all(classId, from, to)
-  ) as Omit<StudentRow, 'standing'>[]
-  const leaveOf = leaveLookup(leavesBetween(db, classId, from, to))
+): Promise<StudentRow[]> {
+  const query = db
+    .selectFrom('class_clocks as c')
+    .innerJoin('class_clock_windows as w', 'w.id', 'c.window_id')
+    .innerJoin('class_clock_students as r', 'r.clock_id', 'c.id')
+    .innerJoin('students as s', 's.id', 'r.student_id')
+    .select([
+      'c.id as clock_id',
+      'c.window_id',
+      'c.day',
+      'c.create_time as clock_time',
+      's.id as student_id',
+      's.name as student_name',
+      's.head_img',
+      'r.status',
+      'w.title as rule_name',
+      'w.start_minute',
+      'r.changed_by',
+      'r.changed_at',
+    ])
+    .where('c.class_id', '=', classId)
+    .where('c.day', '>=', from)
+    .where('c.day', '<=', to)
+    // A literal, not a bound value: only then may the engine use the index of the rows not present.
+    .$if(exceptPresent, (qb) => qb.where('r.status', '<>', sql.lit(PRESENT)))
+    .orderBy('c.day')
+    .orderBy('w.sort')
+    .orderBy('w.id')
+    .orderBy('s.student_no')
+    .orderBy('s.id')
+  const [rows, leaves] = await Promise.all([query.execute(), leavesBetween(db, classId, from, to)])
+  const leaveOf = leaveLookup(leaves)
   return rows.map((row) => ({
     ...row,
     standing: standingOf(row.status, leaveOf(row.student_id, row.day, halfOfWindow(row))),
@@ -202,9 +248,25 @@ export interface JudgedClassDay extends SchoolDay {
   windows: JudgedWindow[]
 }
 
-/** The first day the class was clocked: nothing before it counts as forgotten. */
-export function firstClockDay(db: Database, classId: number): string | null {
-  return sql(db, 'SELECT MIN(day) FROM class_clocks WHERE class_id = ?').pluck().get(classId) as string | null
+/**
+ * The class's clocks on the days from..to, by "day#window", and the first day the class was ever
+ * clocked (nothing before it counts as forgotten), in one round trip: the first day is one
+ * aggregate row, always there, with the range's clocks joined to it.
+ */
+async function clocksSince(db: Db, classId: number, from: string, to: string) {
+  const first = db
+    .selectFrom('class_clocks')
+    .select((eb) => eb.fn.min('day').as('since'))
+    .where('class_id', '=', classId)
+  const rows = await db
+    .selectFrom(first.as('f'))
+    .leftJoin('class_clocks as c', (join) =>
+      join.on('c.class_id', '=', classId).on('c.day', '>=', from).on('c.day', '<=', to),
+    )
+    .select(['f.since', 'c.day', 'c.window_id'])
+    .execute()
+  const clocked = new Set(rows.filter((c) => c.day !== null).map((c) => `${c.day}#${c.window_id}`))
+  return { clocked, since: (rows[0]?.since ?? null) as string | null }
 }
 
 /**
@@ -212,30 +274,22 @@ export function firstClockDay(db: Database, classId: number): string | null {
  * clocked; forgotten once it has ended unclocked (from the class's first clock day on); pending while
  * it is open or still to come; untracked before the class was ever clocked.
  */
-export function judgeClassDays(
-  db: Database,
+export async function judgeClassDays(
+  db: Db,
   classId: number,
   from: SchoolDay,
   to: SchoolDay,
   nowSeconds: number,
   offsetMinutes: number,
-): JudgedClassDay[] {
-  const clocked = new Set(
-    (
-      sql(db, 'SELECT day, window_id FROM class_clocks WHERE class_id = ? AND day BETWEEN ? AND ?').all(
-        classId,
-        from.day,
-        to.day,
-      ) as { day: string; window_id: number }[]
-    ).map((c) => `${c.day}#${c.window_id}`),
-  )
-  const since = firstClockDay(db, classId)
-  const plans = new Map<number, ClassWindow[]>()
+): Promise<JudgedClassDay[]> {
+  const [{ clocked, since }, week] = await Promise.all([
+    clocksSince(db, classId, from.day, to.day),
+    classWeek(db, classId),
+  ])
   const days: JudgedClassDay[] = []
   for (let d = from; d.day <= to.day; d = nextDay(d, offsetMinutes)) {
     if (d.midnight > nowSeconds) break
-    let windows = plans.get(d.weekday)
-    if (!windows) plans.set(d.weekday, (windows = classWindowsOn(db, classId, d.weekday)))
+    const windows = week.get(d.weekday) ?? []
     if (windows.length === 0) continue
     const day = d
     days.push({
@@ -265,17 +319,19 @@ export function forgetElement(day: SchoolDay, judged: JudgedWindow) {
 }
 
 /** The days of a month with their windows, its rows that are not success, and each day's verdict. */
-export function monthVerdicts(
-  db: Database,
+export async function monthVerdicts(
+  db: Db,
   classId: number,
   first: SchoolDay,
   last: SchoolDay,
   nowSeconds: number,
   offsetMinutes: number,
 ) {
-  const days = judgeClassDays(db, classId, first, last, nowSeconds, offsetMinutes)
-  // Success rows neither spoil a day nor appear in a month's lists.
-  const rows = studentRows(db, classId, first.day, last.day, { exceptPresent: true })
+  const [days, rows] = await Promise.all([
+    judgeClassDays(db, classId, first, last, nowSeconds, offsetMinutes),
+    // Success rows neither spoil a day nor appear in a month's lists.
+    studentRows(db, classId, first.day, last.day, { exceptPresent: true }),
+  ])
   const rowsByDay = new Map<string, StudentRow[]>()
   for (const row of rows) {
     const list = rowsByDay.get(row.day) ?? []

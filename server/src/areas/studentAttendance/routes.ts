@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import {
   classOfField,
+  NO_STUDENT,
   recordClass,
-  studentOfClass,
   taughtStudent,
   type TaughtClass,
 } from '../../classAccess.ts'
@@ -15,7 +16,7 @@ import {
   schoolWeek,
   weekdayName,
 } from '../clock/clockPlan.ts'
-import { sql } from '../../db/statements.ts'
+import { insertId, transaction, type Db } from '../../db/engine.ts'
 import { ok, refusal, refuse, type Envelope } from '../../envelope.ts'
 import { int, text } from '../../form.ts'
 import { showHalfDay } from '../leave/leaveLength.ts'
@@ -27,6 +28,7 @@ import { readPeriod } from '../leave/routes.ts'
 import { recordChange } from '../../history.ts'
 import {
   CHANGE_CODES,
+  classWeek,
   dayVerdict,
   NOT_CLOCKED,
   PRESENT,
@@ -38,6 +40,7 @@ import {
   studentRows,
   windowEnd,
   windowStart,
+  type ClassWindow,
   type Standing,
   type StudentRow,
 } from './classStanding.ts'
@@ -50,32 +53,45 @@ const MAX_REASON = 200
 const MAX_LEAVE_REASON = 800
 const MAX_PICTURES = 9
 const ALREADY_CLOCKED = '该时段已打卡'
+/** Values per statement: well inside either engine's limit of bound values. */
+const INSERT_SLICE = 500
 
 const offsetOf = (ctx: TeacherContext) => ctx.settings.utcOffsetMinutes
 const nowSeconds = (ctx: TeacherContext) => Math.floor(ctx.now() / 1000)
 const todayOf = (ctx: TeacherContext) => schoolDayAt(ctx.now(), offsetOf(ctx))
 
 /** The chosen students of a field of ids ("3,5"): non-empty, each of the class, each once. */
-function chosenStudents(ctx: TeacherContext, klass: TaughtClass, field: string): number[] {
+async function chosenStudents(ctx: TeacherContext, klass: TaughtClass, field: string): Promise<number[]> {
   const parts = text(ctx.fields, field)
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '')
   if (parts.length === 0) throw refusal('请选择学生')
-  const ids = new Set<number>()
-  for (const part of parts) ids.add(studentOfClass(ctx, klass, part).id)
-  return [...ids]
+  if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw refusal(NO_STUDENT)
+  const ids = [...new Set(parts.map(Number))]
+  // One look for the whole class rather than one per student: a clock names most of it.
+  for (let i = 0; i < ids.length; i += INSERT_SLICE) {
+    const slice = ids.slice(i, i + INSERT_SLICE)
+    const found = await ctx.db
+      .selectFrom('students')
+      .select('id')
+      .where('class_id', '=', klass.id)
+      .where('id', 'in', slice)
+      .execute()
+    if (found.length !== slice.length) throw refusal(NO_STUDENT)
+  }
+  return ids
 }
 
 /**
  * Files one clock of a window: the chosen students present and every other student of the class
  * not clocked, all or nothing. A window clocked already (by anyone) is refused.
  */
-function fileClock(
+async function fileClock(
   ctx: TeacherContext,
   klass: TaughtClass,
   clock: {
-    windowId: number
+    window: ClassWindow
     day: string
     kind: 1 | 2
     reason: string
@@ -83,53 +99,56 @@ function fileClock(
     lat: number | null
   },
   chosen: number[],
-): void {
-  ctx.db.transaction(() => {
-    const inserted = sql(
-      ctx.db,
-      `INSERT INTO class_clocks (class_id, window_id, day, teacher_id, kind, reason, lng, lat, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, window_id, day) DO NOTHING`,
-    ).run(
-      klass.id,
-      clock.windowId,
-      clock.day,
-      ctx.teacher.id,
-      clock.kind,
-      clock.reason,
-      clock.lng,
-      clock.lat,
-      nowSeconds(ctx),
-    )
-    if (inserted.changes === 0) throw refusal(ALREADY_CLOCKED)
-    const clockId = Number(inserted.lastInsertRowid)
+): Promise<void> {
+  await transaction(ctx.db, async (db) => {
+    const inserted = await db
+      .insertInto('class_clocks')
+      .values({
+        class_id: klass.id,
+        window_id: clock.window.id,
+        day: clock.day,
+        teacher_id: ctx.teacher.id,
+        kind: clock.kind,
+        reason: clock.reason,
+        lng: clock.lng,
+        lat: clock.lat,
+        create_time: nowSeconds(ctx),
+      })
+      .onConflict((oc) => oc.columns(['class_id', 'window_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) throw refusal(ALREADY_CLOCKED)
+    const clockId = inserted.id
     const present = new Set(chosen)
-    const students = sql(ctx.db, 'SELECT id FROM students WHERE class_id = ? ORDER BY id')
-      .pluck()
-      .all(klass.id) as number[]
-    const insert = sql(
-      ctx.db,
-      'INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)',
-    )
-    for (const id of students) insert.run(clockId, id, present.has(id) ? PRESENT : NOT_CLOCKED)
+    const students = (
+      await db.selectFrom('students').select('id').where('class_id', '=', klass.id).orderBy('id').execute()
+    ).map((s) => s.id)
+    const statusOf = (id: number) => (present.has(id) ? PRESENT : NOT_CLOCKED)
+    for (let i = 0; i < students.length; i += INSERT_SLICE)
+      await db
+        .insertInto('class_clock_students')
+        .values(
+          students
+            .slice(i, i + INSERT_SLICE)
+            .map((id) => ({ clock_id: clockId, student_id: id, status: statusOf(id) })),
+        )
+        .execute()
     // A make-up is filed after the fact, so each student's row it sets goes on record.
-    if (clock.kind === 2) {
-      const title = sql(ctx.db, 'SELECT title FROM class_clock_windows WHERE id = ?')
-        .pluck()
-        .get(clock.windowId) as string
+    if (clock.kind === 2)
       for (const id of students)
-        recordChange(ctx.db, {
+        await recordChange(db, {
           student_id: id,
           teacher_id: ctx.teacher.id,
           kind: 'attendance',
           ref_id: clockId,
-          what: `${clock.day} ${title} 补卡`,
+          what: `${clock.day} ${clock.window.title} 补卡`,
           old_value: null,
-          new_value: STATUS_NAMES[present.has(id) ? PRESENT : NOT_CLOCKED],
+          new_value: STATUS_NAMES[statusOf(id)],
           time: nowSeconds(ctx),
         })
-    }
-  })()
+  })
 }
+
 
 const STATUS_NAMES: Record<number, string> = {
   0: '未打卡',
@@ -143,18 +162,20 @@ const STATUS_NAMES: Record<number, string> = {
 /** class_clocks.kind of a make-up filed after its window. */
 const MAKE_UP = 2
 
-function classRule(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function classRule(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const today = todayOf(ctx)
-  const clocks = new Map(
-    (
-      sql(ctx.db, 'SELECT window_id, kind, create_time FROM class_clocks WHERE class_id = ? AND day = ?').all(
-        klass.id,
-        today.day,
-      ) as { window_id: number; kind: number; create_time: number }[]
-    ).map((c) => [c.window_id, c]),
-  )
-  const arr = classWindowsOn(ctx.db, klass.id, today.weekday).map((w) => {
+  const [clockRows, week] = await Promise.all([
+    ctx.db
+      .selectFrom('class_clocks')
+      .select(['window_id', 'kind', 'create_time'])
+      .where('class_id', '=', klass.id)
+      .where('day', '=', today.day)
+      .execute(),
+    classWeek(ctx.db, klass.id),
+  ])
+  const clocks = new Map(clockRows.map((c) => [c.window_id, c]))
+  const arr = (week.get(today.weekday) ?? []).map((w) => {
     const clock = clocks.get(w.id)
     return {
       id: w.id,
@@ -179,25 +200,25 @@ function classRule(ctx: TeacherContext): Envelope {
   })
   const next_clock_day = arr.length
     ? ''
-    : nextClockDay(today, offsetOf(ctx), (weekday) => classWindowsOn(ctx.db, klass.id, weekday).length > 0)
+    : nextClockDay(today, offsetOf(ctx), (weekday) => (week.get(weekday)?.length ?? 0) > 0)
   return ok({ now_time: nowSeconds(ctx), arr, next_clock_day })
 }
 
-function clockStudents(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function clockStudents(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const today = todayOf(ctx)
   const ruleId = int(ctx.fields, 'rule_id', 0)
-  const window = classWindowsOn(ctx.db, klass.id, today.weekday).find((w) => w.id === ruleId)
+  const window = (await classWindowsOn(ctx.db, klass.id, today.weekday)).find((w) => w.id === ruleId)
   if (!window) return refuse('打卡规则已变更,请刷新后重试')
   const now = nowSeconds(ctx)
   if (now < windowStart(today, window)) return refuse('未到打卡时间')
   if (now > windowEnd(today, window)) return refuse('打卡时间已过')
-  const chosen = chosenStudents(ctx, klass, 'student_ids')
-  fileClock(
+  const chosen = await chosenStudents(ctx, klass, 'student_ids')
+  await fileClock(
     ctx,
     klass,
     {
-      windowId: window.id,
+      window,
       day: today.day,
       kind: 1,
       reason: '',
@@ -219,34 +240,37 @@ const setByMeToday = (
   row.changed_at !== null &&
   row.changed_at >= todayOf(ctx).midnight
 
-function changeStatus(ctx: TeacherContext): Envelope {
+async function changeStatus(ctx: TeacherContext): Promise<Envelope> {
   const status = int(ctx.fields, 'clock_status', -1)
   if (!CHANGE_CODES.has(status)) return refuse('考勤状态不正确')
-  const clock = sql(
-    ctx.db,
-    `SELECT c.id, c.class_id, c.day, w.title FROM class_clocks c JOIN class_clock_windows w ON w.id = c.window_id
-     WHERE c.id = ?`,
-  ).get(int(ctx.fields, 'clock_id', 0)) as
-    { id: number; class_id: number; day: string; title: string } | undefined
-  recordClass(ctx, clock?.class_id)
+  const clock = await ctx.db
+    .selectFrom('class_clocks as c')
+    .innerJoin('class_clock_windows as w', 'w.id', 'c.window_id')
+    .select(['c.id', 'c.class_id', 'c.day', 'w.title'])
+    .where('c.id', '=', int(ctx.fields, 'clock_id', 0))
+    .executeTakeFirst()
+  await recordClass(ctx, clock?.class_id)
   const studentId = int(ctx.fields, 'child_id', 0)
-  return ctx.db.transaction((): Envelope => {
-    const row = sql(
-      ctx.db,
-      'SELECT status, changed_by, changed_at FROM class_clock_students WHERE clock_id = ? AND student_id = ?',
-    ).get(clock!.id, studentId) as
-      { status: number; changed_by: number | null; changed_at: number | null } | undefined
+  // The check of who set the row and the change itself are one step, so two teachers cannot both pass it.
+  return transaction(ctx.db, async (db): Promise<Envelope> => {
+    const row = await db
+      .selectFrom('class_clock_students')
+      .select(['status', 'changed_by', 'changed_at'])
+      .where('clock_id', '=', clock!.id)
+      .where('student_id', '=', studentId)
+      .executeTakeFirst()
     if (!row) return refuse('记录不存在')
     // A row left 未打卡 is anyone's to settle; a settled one only its author's, and only that day.
     if (row.status !== NOT_CLOCKED && !setByMeToday(ctx, row)) return refuse('该学生已有考勤记录')
     if (row.status === status) return ok([], '修改成功')
     const now = nowSeconds(ctx)
-    sql(
-      ctx.db,
-      `UPDATE class_clock_students SET status = ?, changed_by = ?, changed_at = ?
-       WHERE clock_id = ? AND student_id = ?`,
-    ).run(status, ctx.teacher.id, now, clock!.id, studentId)
-    recordChange(ctx.db, {
+    await db
+      .updateTable('class_clock_students')
+      .set({ status, changed_by: ctx.teacher.id, changed_at: now })
+      .where('clock_id', '=', clock!.id)
+      .where('student_id', '=', studentId)
+      .execute()
+    await recordChange(db, {
       student_id: studentId,
       teacher_id: ctx.teacher.id,
       kind: 'attendance',
@@ -257,7 +281,7 @@ function changeStatus(ctx: TeacherContext): Envelope {
       time: now,
     })
     return ok([], '修改成功')
-  })()
+  })
 }
 
 function dayOfField(ctx: TeacherContext) {
@@ -271,33 +295,33 @@ function dayOfField(ctx: TeacherContext) {
   return day
 }
 
-function forgetDays(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function forgetDays(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const day = dayOfField(ctx)
-  const judged = judgeClassDays(ctx.db, klass.id, day, day, nowSeconds(ctx), offsetOf(ctx))[0]
+  const judged = (await judgeClassDays(ctx.db, klass.id, day, day, nowSeconds(ctx), offsetOf(ctx)))[0]
   return ok((judged?.windows ?? []).map((w) => forgetElement(day, w)))
 }
 
-function forgetApply(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function forgetApply(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const rawDay = text(ctx.fields, 'apply_day')
   const day = /^\d{4}-\d{2}-\d{2}$/.test(rawDay) ? schoolDay(rawDay, offsetOf(ctx)) : null
   if (!day) return refuse('日期不正确')
   const ruleId = int(ctx.fields, 'rule_id', 0)
-  const judged = judgeClassDays(ctx.db, klass.id, day, day, nowSeconds(ctx), offsetOf(ctx))[0]
+  const judged = (await judgeClassDays(ctx.db, klass.id, day, day, nowSeconds(ctx), offsetOf(ctx)))[0]
   const window = judged?.windows.find((w) => w.window.id === ruleId)
   if (!window) return refuse('打卡规则已变更,请刷新后重试')
   if (window.state === 'clocked') return refuse(ALREADY_CLOCKED)
   if (window.state !== 'forgotten') return refuse('该时段无需补卡')
-  const chosen = chosenStudents(ctx, klass, 'success_student_ids')
+  const chosen = await chosenStudents(ctx, klass, 'success_student_ids')
   const reason = text(ctx.fields, 'desc')
   if (reason === '') return refuse('请输入内容')
   if ([...reason].length > MAX_REASON) return refuse(`内容不能超过${MAX_REASON}字`)
   // The stand-in school has no reviewer: a make-up counts at once.
-  fileClock(
+  await fileClock(
     ctx,
     klass,
-    { windowId: ruleId, day: day.day, kind: MAKE_UP, reason, lng: null, lat: null },
+    { window: window.window, day: day.day, kind: MAKE_UP, reason, lng: null, lat: null },
     chosen,
   )
   return ok([], '提交成功')
@@ -332,10 +356,10 @@ const DAILY_FIELDS: [Standing, string, string][] = [
  * state); `…_window_num` counts rows, one per student and window. The lists name the windows, since
  * a status is changed per window: 正常 lists each normal student once, the others each row.
  */
-function dailySummary(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function dailySummary(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const day = dayOfField(ctx)
-  const rows = studentRows(ctx.db, klass.id, day.day, day.day)
+  const rows = await studentRows(ctx.db, klass.id, day.day, day.day)
   const byStudent = new Map<number, StudentRow[]>()
   for (const row of rows) byStudent.set(row.student_id, [...(byStudent.get(row.student_id) ?? []), row])
   const verdicts = new Map<number, Standing | null>(
@@ -362,10 +386,10 @@ function monthOfField(ctx: TeacherContext) {
   return month
 }
 
-function classMonth(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function classMonth(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const { first, last } = monthOfField(ctx)
-  const { days, rows, verdicts } = monthVerdicts(
+  const { days, rows, verdicts } = await monthVerdicts(
     ctx.db,
     klass.id,
     first,
@@ -442,10 +466,23 @@ function studentDays(rows: StudentRow[]): Map<string, Map<number, Standing>> {
   return verdicts
 }
 
-function classMonthMarks(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function classMonthMarks(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const { first, last } = monthOfField(ctx)
-  const { verdicts, rows } = monthVerdicts(ctx.db, klass.id, first, last, nowSeconds(ctx), offsetOf(ctx))
+  // The month's rows leave the present ones out: a student with only those is normal, so each
+  // day's normal count is its clocked students less those of another state.
+  const [{ verdicts, rows }, clockedRows] = await Promise.all([
+    monthVerdicts(ctx.db, klass.id, first, last, nowSeconds(ctx), offsetOf(ctx)),
+    ctx.db
+      .selectFrom('class_clocks as c')
+      .innerJoin('class_clock_students as r', 'r.clock_id', 'c.id')
+      .select(['c.day', (eb) => eb.fn.count<number>('r.student_id').distinct().as('n')])
+      .where('c.class_id', '=', klass.id)
+      .where('c.day', '>=', first.day)
+      .where('c.day', '<=', last.day)
+      .groupBy('c.day')
+      .execute(),
+  ])
   const byDay = new Map(verdicts.map((v) => [v.day.day, MARK_TYPES[v.verdict]]))
   const students = studentDays(rows)
   // Each day also counts its students (one student, one state) for the month's chart.
@@ -457,18 +494,7 @@ function classMonthMarks(ctx: TeacherContext): Envelope {
     leave_num: number
     absent_num: number
   }[] = []
-  // The month's rows leave the present ones out: a student with only those is normal, so each
-  // day's normal count is its clocked students less those of another state.
-  const clocked = new Map(
-    (
-      sql(
-        ctx.db,
-        `SELECT c.day, COUNT(DISTINCT r.student_id) AS n FROM class_clocks c
-         JOIN class_clock_students r ON r.clock_id = c.id
-         WHERE c.class_id = ? AND c.day BETWEEN ? AND ? GROUP BY c.day`,
-      ).all(klass.id, first.day, last.day) as { day: string; n: number }[]
-    ).map((row) => [row.day, row.n]),
-  )
+  const clocked = new Map(clockedRows.map((row) => [row.day, Number(row.n)]))
   const prefix = first.day.slice(0, 8)
   for (let date = 1; date <= Number(last.day.slice(8)); date++) {
     const day = `${prefix}${String(date).padStart(2, '0')}`
@@ -484,66 +510,73 @@ function classMonthMarks(ctx: TeacherContext): Envelope {
   return ok({ day_arr })
 }
 
-function addLeave(ctx: TeacherContext): Envelope {
+async function addLeave(ctx: TeacherContext): Promise<Envelope> {
   const f = ctx.fields
   if (text(f, 'child_id') === '') return refuse('请选择学生')
-  const student = taughtStudent(ctx, text(f, 'child_id'))
-  const leaveType = sql(ctx.db, 'SELECT id FROM leave_types WHERE id = ? AND school_id = ? AND list_type = 1')
-    .pluck()
-    .get(int(f, 'leave_type', 0), ctx.teacher.school_id) as number | undefined
+  const student = await taughtStudent(ctx, text(f, 'child_id'))
+  const leaveType = await ctx.db
+    .selectFrom('leave_types')
+    .select(['id', 'name'])
+    .where('id', '=', int(f, 'leave_type', 0))
+    .where('school_id', '=', ctx.teacher.school_id)
+    .where('list_type', '=', 1)
+    .executeTakeFirst()
   if (leaveType === undefined) return refuse('请选择请假类型')
-  const period = readPeriod(f, schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
+  const period = readPeriod(f, await schoolWeek(ctx.db, ctx.teacher.school_id), ctx.now())
   if (typeof period === 'string') return refuse(period)
   if (period.duration === 0) return refuse('所选时段都是休息日,无需申请')
   const reason = text(f, 'desc')
   if (reason === '') return refuse('请输入请假事由')
   if ([...reason].length > MAX_LEAVE_REASON) return refuse(`请假事由不能超过${MAX_LEAVE_REASON}字`)
-  const images = imagesOfField(ctx.db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
   const start = `${period.start.day}#${period.start.half}`
   const end = `${period.end.day}#${period.end.half}`
-  ctx.db.transaction(() => {
-    const overlapping = sql(
-      ctx.db,
-      `SELECT 1 FROM student_leaves WHERE student_id = ?
-         AND start_day || '#' || start_half <= ? AND end_day || '#' || end_half >= ? LIMIT 1`,
+  // The pictures' owner, the overlap and the new leave are decided together: two forms sent at
+  // once cannot both pass the overlap check, nor two teachers both claim one picture.
+  return transaction(ctx.db, async (db) => {
+    const images = await imagesOfField(db, ctx.teacher.id, f, 'image', { max: MAX_PICTURES })
+    const overlapping = await db
+      .selectFrom('student_leaves')
+      .select('id')
+      .where('student_id', '=', student.id)
+      .where(halfKey('start_day', 'start_half'), '<=', end)
+      .where(halfKey('end_day', 'end_half'), '>=', start)
+      .limit(1)
+      .executeTakeFirst()
+    if (overlapping) return refuse('该时段已有请假记录')
+    const leaveId = await insertId(
+      db.insertInto('student_leaves').values({
+        student_id: student.id,
+        class_id: student.class_id,
+        teacher_id: ctx.teacher.id,
+        leave_type_id: leaveType.id,
+        start_day: period.start.day,
+        start_half: period.start.half,
+        end_day: period.end.day,
+        end_half: period.end.half,
+        duration: period.duration,
+        reason,
+        images: JSON.stringify(images.map((i) => i.path)),
+        create_time: nowSeconds(ctx),
+      }),
     )
-      .pluck()
-      .get(student.id, end, start)
-    if (overlapping) throw refusal('该时段已有请假记录')
-    const filed = sql(
-      ctx.db,
-      `INSERT INTO student_leaves (student_id, class_id, teacher_id, leave_type_id, start_day, start_half, end_day,
-         end_half, duration, reason, images, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      student.id,
-      student.class_id,
-      ctx.teacher.id,
-      leaveType,
-      period.start.day,
-      period.start.half,
-      period.end.day,
-      period.end.half,
-      period.duration,
-      reason,
-      JSON.stringify(images.map((i) => i.path)),
-      nowSeconds(ctx),
-    )
-    const typeName = sql(ctx.db, 'SELECT name FROM leave_types WHERE id = ?').pluck().get(leaveType) as string
-    recordChange(ctx.db, {
+    await recordChange(db, {
       student_id: student.id,
       teacher_id: ctx.teacher.id,
       kind: 'leave',
-      ref_id: Number(filed.lastInsertRowid),
-      what: `${typeName} ${showHalfDay(period.start.day, period.start.half)} 至 ${showHalfDay(period.end.day, period.end.half)}`,
+      ref_id: leaveId,
+      what: `${leaveType.name} ${showHalfDay(period.start.day, period.start.half)} 至 ${showHalfDay(period.end.day, period.end.half)}`,
       old_value: null,
       new_value: `${period.duration}天`,
       time: nowSeconds(ctx),
     })
-    claimImages(ctx.db, ctx.teacher.id, images)
-  })()
-  return ok([], '提交成功')
+    await claimImages(db, ctx.teacher.id, images)
+    return ok([], '提交成功')
+  })
 }
+
+/** "2024-09-03#1" of a stored half day, ordered as the half days are. */
+const halfKey = (day: 'start_day' | 'end_day', half: 'start_half' | 'end_half') =>
+  sql<string>`${sql.ref(day)} || '#' || CAST(${sql.ref(half)} AS TEXT)`
 
 interface LeaveRow {
   id: number
@@ -560,20 +593,44 @@ interface LeaveRow {
   create_time: number
 }
 
-const LEAVE_COLUMNS = `l.id, l.class_id, s.name AS student_name, t.name AS leave_type_name, l.start_day, l.start_half,
-  l.end_day, l.end_half, l.duration, l.reason, l.images, l.create_time
-  FROM student_leaves l JOIN students s ON s.id = l.student_id JOIN leave_types t ON t.id = l.leave_type_id`
+const leaveRows = (db: Db) =>
+  db
+    .selectFrom('student_leaves as l')
+    .innerJoin('students as s', 's.id', 'l.student_id')
+    .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+    .select([
+      'l.id',
+      'l.class_id',
+      's.name as student_name',
+      't.name as leave_type_name',
+      'l.start_day',
+      'l.start_half',
+      'l.end_day',
+      'l.end_half',
+      'l.duration',
+      'l.reason',
+      'l.images',
+      'l.create_time',
+    ])
 
-function leaveList(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function leaveList(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const page = pageWindow(ctx.fields)
-  const rows = sql(
-    ctx.db,
-    `SELECT ${LEAVE_COLUMNS} WHERE l.class_id = ? ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-  ).all(klass.id, page.limit, page.offset) as LeaveRow[]
-  const total = sql(ctx.db, 'SELECT COUNT(*) FROM student_leaves WHERE class_id = ?')
-    .pluck()
-    .get(klass.id) as number
+  const [rows, count] = await Promise.all([
+    leaveRows(ctx.db)
+      .where('l.class_id', '=', klass.id)
+      .orderBy('l.create_time', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute() as Promise<LeaveRow[]>,
+    ctx.db
+      .selectFrom('student_leaves')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('class_id', '=', klass.id)
+      .executeTakeFirstOrThrow(),
+  ])
+  const total = Number(count.n)
   return ok(
     paged(
       rows.map((row) => ({
@@ -591,10 +648,10 @@ function leaveList(ctx: TeacherContext): Envelope {
   )
 }
 
-function leaveDetail(ctx: TeacherContext): Envelope {
-  const row = sql(ctx.db, `SELECT ${LEAVE_COLUMNS} WHERE l.id = ?`).get(int(ctx.fields, 'leave_id', 0)) as
+async function leaveDetail(ctx: TeacherContext): Promise<Envelope> {
+  const row = (await leaveRows(ctx.db).where('l.id', '=', int(ctx.fields, 'leave_id', 0)).executeTakeFirst()) as
     LeaveRow | undefined
-  const klass = recordClass(ctx, row?.class_id)
+  const klass = await recordClass(ctx, row?.class_id)
   let images: unknown
   try {
     images = JSON.parse(row!.images)
@@ -614,14 +671,19 @@ function leaveDetail(ctx: TeacherContext): Envelope {
   })
 }
 
-function monthlyReport(ctx: TeacherContext): Envelope {
-  const klass = classOfField(ctx)
+async function monthlyReport(ctx: TeacherContext): Promise<Envelope> {
+  const klass = await classOfField(ctx)
   const { first, last } = monthOfField(ctx)
-  const students = sql(
-    ctx.db,
-    'SELECT id, name, head_img FROM students WHERE class_id = ? ORDER BY student_no, id',
-  ).all(klass.id) as { id: number; name: string; head_img: string }[]
-  const rows = studentRows(ctx.db, klass.id, first.day, last.day)
+  const [students, rows] = await Promise.all([
+    ctx.db
+      .selectFrom('students')
+      .select(['id', 'name', 'head_img'])
+      .where('class_id', '=', klass.id)
+      .orderBy('student_no')
+      .orderBy('id')
+      .execute(),
+    studentRows(ctx.db, klass.id, first.day, last.day),
+  ])
   // A month without a single clock has no figures, only the class size.
   if (rows.length === 0) return ok({ class_num: students.length, child_arr: [] })
   const days = studentDays(rows)

@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import { transaction, type Db } from '../engine.ts'
+import type { Tables } from '../schema.ts'
 import { nextDay, schoolDayAt, type SchoolDay } from '../../areas/clock/clockPlan.ts'
 import { leaveLength, type Half } from '../../areas/leave/leaveLength.ts'
 import type { Settings } from '../../settings.ts'
@@ -8,7 +10,7 @@ import {
   NOT_CLOCKED,
   PRESENT,
   TRUANT,
-  classWindowsOn,
+  classWeek,
   halfOfWindow,
   windowEnd,
 } from '../../areas/studentAttendance/classStanding.ts'
@@ -48,56 +50,97 @@ const LEAVES: [number, number, string, number, Half, number, Half, string][] = [
   [0, 15, '事假', 3, 1, 0, 2, '家中有事,家长电话请假。'],
 ]
 
-export function seedStudentAttendance(db: Database, settings: Settings, nowMs = Date.now()): void {
+/** Rows per INSERT: well inside either engine's limit of bound values. */
+const SLICE = 500
+
+async function insertSliced<T extends 'class_clock_windows' | 'class_clocks' | 'class_clock_students'>(
+  db: Db,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+) {
+  for (let i = 0; i < rows.length; i += SLICE)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + SLICE) as never)
+      .execute()
+}
+
+const count = async (db: Db, table: 'class_clock_windows' | 'student_leaves' | 'class_clocks') =>
+  Number(
+    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  )
+
+export async function seedStudentAttendance(db: Db, settings: Settings, nowMs = Date.now()): Promise<void> {
   const offset = settings.utcOffsetMinutes
-  db.transaction(() => {
-    if ((db.prepare('SELECT COUNT(*) FROM class_clock_windows').pluck().get() as number) === 0) {
-      const insert = db.prepare(
-        `INSERT INTO class_clock_windows (class_id, weekday, title, start_minute, end_minute, sort)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+  await transaction(db, async (db) => {
+    if ((await count(db, 'class_clock_windows')) === 0) {
+      const classIds = (await db.selectFrom('classes').select('id').orderBy('id').execute()).map((c) => c.id)
+      await insertSliced(
+        db,
+        'class_clock_windows',
+        classIds.flatMap((classId) =>
+          [1, 2, 3, 4, 5].flatMap((weekday) =>
+            WINDOWS.map(([title, start, end], i) => ({
+              class_id: classId,
+              weekday,
+              title,
+              start_minute: start,
+              end_minute: end,
+              sort: i + 1,
+            })),
+          ),
+        ),
       )
-      for (const classId of db.prepare('SELECT id FROM classes ORDER BY id').pluck().all() as number[])
-        for (let weekday = 1; weekday <= 5; weekday++)
-          WINDOWS.forEach(([title, start, end], i) => insert.run(classId, weekday, title, start, end, i + 1))
     }
 
-    const teacher = db
-      .prepare('SELECT id, school_id FROM teachers WHERE mobile = ? ORDER BY id LIMIT 1')
-      .get(settings.demoMobile) as { id: number; school_id: number } | undefined
+    const teacher = await db
+      .selectFrom('teachers')
+      .select(['id', 'school_id'])
+      .where('mobile', '=', settings.demoMobile)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     if (!teacher) return
-    const classes = db
-      .prepare(
-        `SELECT DISTINCT c.id FROM classes c JOIN teacher_classes tc ON tc.class_id = c.id
-         WHERE tc.teacher_id = ? ORDER BY c.sort, c.id`,
-      )
-      .pluck()
-      .all(teacher.id) as number[]
+    const classes = (
+      await db
+        .selectFrom('classes as c')
+        .innerJoin('teacher_classes as tc', 'tc.class_id', 'c.id')
+        .select(['c.id', 'c.sort'])
+        .distinct()
+        .where('tc.teacher_id', '=', teacher.id)
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .execute()
+    ).map((c) => c.id)
     if (classes.length === 0) return
-    const studentsOf = (classId: number) =>
-      db
-        .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY student_no, id')
-        .pluck()
-        .all(classId) as number[]
+    const studentsOf = async (classId: number) =>
+      (
+        await db
+          .selectFrom('students')
+          .select('id')
+          .where('class_id', '=', classId)
+          .orderBy('student_no')
+          .orderBy('id')
+          .execute()
+      ).map((s) => s.id)
 
     const today = schoolDayAt(nowMs, offset)
     const past = schoolDays(schoolDayAt(nowMs - HISTORY_DAYS * 86_400_000, offset), today, offset)
     /** the school day `n` school days before today (0: the last school day up to today) */
     const back = (n: number) => past[Math.max(0, past.length - 1 - n)]
 
-    if ((db.prepare('SELECT COUNT(*) FROM student_leaves').pluck().get() as number) === 0) {
+    if ((await count(db, 'student_leaves')) === 0) {
       const types = new Map(
         (
-          db
-            .prepare('SELECT id, name FROM leave_types WHERE school_id = ? AND list_type = 1')
-            .all(teacher.school_id) as { id: number; name: string }[]
+          await db
+            .selectFrom('leave_types')
+            .select(['id', 'name'])
+            .where('school_id', '=', teacher.school_id)
+            .where('list_type', '=', 1)
+            .execute()
         ).map((t) => [t.name, t.id]),
       )
-      const insert = db.prepare(
-        `INSERT INTO student_leaves (student_id, class_id, teacher_id, leave_type_id, start_day, start_half, end_day,
-           end_half, duration, reason, images, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
-      )
-      const file = (
+      const file = async (
         classIndex: number,
         studentIndex: number,
         type: string,
@@ -108,42 +151,41 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
         reason: string,
       ) => {
         const classId = classes[classIndex % classes.length]
-        const student = studentsOf(classId)[studentIndex]
+        const student = (await studentsOf(classId))[studentIndex]
         const typeId = types.get(type) ?? types.values().next().value
         if (student === undefined || typeId === undefined) return
         const duration =
           leaveLength({ day: start.day, half: startHalf }, { day: end.day, half: endHalf }) ?? 0.5
-        // Filed the evening before.
-        insert.run(
-          student,
-          classId,
-          teacher.id,
-          typeId,
-          start.day,
-          startHalf,
-          end.day,
-          endHalf,
-          duration,
-          reason,
-          start.midnight - 4 * 3600,
-        )
+        await db
+          .insertInto('student_leaves')
+          .values({
+            student_id: student,
+            class_id: classId,
+            teacher_id: teacher.id,
+            leave_type_id: typeId,
+            start_day: start.day,
+            start_half: startHalf,
+            end_day: end.day,
+            end_half: endHalf,
+            duration,
+            reason,
+            images: '[]',
+            // Filed the evening before.
+            create_time: start.midnight - 4 * 3600,
+          })
+          .execute()
       }
       for (const [c, s, type, ago, startHalf, span, endHalf, reason] of LEAVES)
-        file(c, s, type, back(ago), startHalf, back(Math.max(0, ago - span)), endHalf, reason)
+        await file(c, s, type, back(ago), startHalf, back(Math.max(0, ago - span)), endHalf, reason)
       // The one that covers today, whatever day today is.
-      file(1, 6, '病假', today, 1, today, 2, '早上发烧,家长来电请假一天。')
+      await file(1, 6, '病假', today, 1, today, 2, '早上发烧,家长来电请假一天。')
     }
 
-    if ((db.prepare('SELECT COUNT(*) FROM class_clocks').pluck().get() as number) > 0) return
-    const leaves = db
-      .prepare('SELECT student_id, start_day, start_half, end_day, end_half FROM student_leaves')
-      .all() as {
-      student_id: number
-      start_day: string
-      start_half: number
-      end_day: string
-      end_half: number
-    }[]
+    if ((await count(db, 'class_clocks')) > 0) return
+    const leaves = await db
+      .selectFrom('student_leaves')
+      .select(['student_id', 'start_day', 'start_half', 'end_day', 'end_half'])
+      .execute()
     const onLeave = (student: number, day: string, half: Half) =>
       leaves.some(
         (l) =>
@@ -159,21 +201,28 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
     ])
     const rand = random(20260901)
     const nowSeconds = Math.floor(nowMs / 1000)
-    const insertClock = db.prepare(
-      `INSERT INTO class_clocks (class_id, window_id, day, teacher_id, kind, create_time) VALUES (?, ?, ?, ?, 1, ?)`,
-    )
-    const insertRow = db.prepare(
-      'INSERT INTO class_clock_students (clock_id, student_id, status) VALUES (?, ?, ?)',
-    )
+    // The clocks are drawn first and written in bulk, in the order drawn (so with the same ids);
+    // their students' rows follow once the ids are known.
+    const clocks: Insertable<Tables['class_clocks']>[] = []
+    const rows: { clock: number; student_id: number; status: number }[] = []
     for (const classId of classes) {
-      const students = studentsOf(classId)
+      const students = await studentsOf(classId)
+      const week = await classWeek(db, classId)
       for (const day of past) {
-        classWindowsOn(db, classId, day.weekday).forEach((window, index) => {
+        ;(week.get(day.weekday) ?? []).forEach((window, index) => {
           // Windows still open or to come stay for the teacher to clock.
           if (windowEnd(day, window) >= nowSeconds) return
           if (forgotten.has(`${classId}#${day.day}#${index}`)) return
           const at = day.midnight + window.start_minute * 60 + Math.floor((5 + rand() * 40) * 60)
-          const clockId = Number(insertClock.run(classId, window.id, day.day, teacher.id, at).lastInsertRowid)
+          const clock = clocks.length
+          clocks.push({
+            class_id: classId,
+            window_id: window.id,
+            day: day.day,
+            teacher_id: teacher.id,
+            kind: 1,
+            create_time: at,
+          })
           const leaving = index === WINDOWS.length - 1
           // Most clocks have everybody; some have one or two students late, early, absent or missed.
           const odd = new Map<number, number>()
@@ -187,10 +236,28 @@ export function seedStudentAttendance(db: Database, settings: Settings, nowMs = 
             const status = onLeave(student, day.day, halfOfWindow(window))
               ? NOT_CLOCKED
               : (odd.get(student) ?? PRESENT)
-            insertRow.run(clockId, student, status)
+            rows.push({ clock, student_id: student, status })
           }
         })
       }
     }
-  })()
+    await insertSliced(db, 'class_clocks', clocks)
+    const ids = new Map(
+      (
+        await db
+          .selectFrom('class_clocks')
+          .select(['id', 'class_id', 'window_id', 'day'])
+          .where('class_id', 'in', classes)
+          .execute()
+      ).map((c) => [`${c.class_id}#${c.window_id}#${c.day}`, c.id]),
+    )
+    await insertSliced(
+      db,
+      'class_clock_students',
+      rows.map(({ clock, ...row }) => {
+        const c = clocks[clock]
+        return { clock_id: ids.get(`${c.class_id}#${c.window_id}#${c.day}`)!, ...row }
+      }),
+    )
+  })
 }
