@@ -3,7 +3,6 @@ import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
 import type { Db } from './db/engine.ts'
-import { sessionTeacher } from './auth.ts'
 import { compressReplies } from './compress.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { uploadsDir } from './files.ts'
@@ -19,7 +18,7 @@ import type { Context, Services, SmsGateway } from './route.ts'
 import { buildEndpoints } from './areas/index.ts'
 import { SHARE_PAGE_HEADERS, shareArticlePage } from './areas/sharePage/routes.ts'
 import type { Settings } from './settings.ts'
-import { findTeacher } from './teachers.ts'
+import { sessionTeacherRow } from './teachers.ts'
 import { onceOnly } from './idempotency.ts'
 
 export { openDatabase } from './db/index.ts'
@@ -131,8 +130,7 @@ export function createApp(options: AppOptions) {
     const contentType = c.req.header('content-type') ?? null
 
     if (handler.auth === 'teacher') {
-      const teacherId = await sessionTeacher(db, (c.req.header('user-token') ?? '').trim(), now())
-      const teacher = teacherId === null ? undefined : await findTeacher(db, { id: teacherId })
+      const teacher = await sessionTeacherRow(db, (c.req.header('user-token') ?? '').trim(), now())
       if (!teacher) return reply(c, sessionExpired())
       if ((c.req.header('role') ?? '').trim() !== '0') return reply(c, refuse('仅限教师账号使用'))
       // An upload's body is read once, so it is not run again on a taken lock.

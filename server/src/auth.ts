@@ -67,6 +67,9 @@ function formatHash(n: number, salt: Buffer, key: Buffer): string {
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
+/** What the database keeps of a token: its hash only. */
+export const tokenHash = sha256
+
 export async function createSession(db: Db, teacherId: number, nowMs: number, ttlHours: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Math.floor(nowMs / 1000)
@@ -76,6 +79,15 @@ export async function createSession(db: Db, teacherId: number, nowMs: number, tt
     .values({ token_hash: sha256(token), teacher_id: teacherId, created_at: now, expires_at: now + Math.round(ttlHours * 3600) })
     .execute()
   return token
+}
+
+/** Removes an expired session seen by its hash. */
+export async function forgetSession(db: Db, hash: string): Promise<void> {
+  try {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+  } catch {
+    // a taken lock or a full disk: the row goes at a later sight
+  }
 }
 
 const sessionOf = prepared((db: Db, hash: string) =>
@@ -89,11 +101,7 @@ export async function sessionTeacher(db: Db, token: string, nowMs: number): Prom
   const [row] = await sessionOf(db, hash)
   if (!row) return null
   if (row.expires_at * 1000 <= nowMs) {
-    try {
-      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
-    } catch {
-      // a taken lock or a full disk: the row goes at a later sight
-    }
+    await forgetSession(db, hash)
     return null
   }
   return row.teacher_id

@@ -1,3 +1,4 @@
+import { forgetSession, tokenHash } from './auth.ts'
 import { prepared, type Db } from './db/engine.ts'
 import type { TeacherRow } from './route.ts'
 
@@ -10,6 +11,30 @@ const teacherColumns = (db: Db) =>
     .select(['t.id', 't.school_id', 's.name as school_name', 't.mobile', 't.user_nickname', 't.user_name', 't.sex', 't.head_img'])
 const teacherById = prepared((db: Db, id: number) => teacherColumns(db).where('t.id', '=', id))
 const teacherByMobile = prepared((db: Db, mobile: string) => teacherColumns(db).where('t.mobile', '=', mobile))
+
+const teacherBySession = prepared((db: Db, tokenHash: string) =>
+  teacherColumns(db)
+    .innerJoin('sessions as x', 'x.teacher_id', 't.id')
+    .select('x.expires_at')
+    .where('x.token_hash', '=', tokenHash),
+)
+
+/**
+ * The teacher of a live session, in one query (every request asks it); an expired session is
+ * removed on sight. Undefined without a live session.
+ */
+export async function sessionTeacherRow(db: Db, token: string, nowMs: number): Promise<TeacherRow | undefined> {
+  if (!token || token.length > 200) return undefined
+  const hash = tokenHash(token)
+  const [row] = await teacherBySession(db, hash)
+  if (!row) return undefined
+  const { expires_at, ...teacher } = row
+  if (expires_at * 1000 <= nowMs) {
+    await forgetSession(db, hash)
+    return undefined
+  }
+  return teacher
+}
 
 export async function findTeacher(
   db: Db,

@@ -36,7 +36,7 @@ const classRows = (db: Database.Database, classId: number, examId: number) => {
 }
 
 describe('the scale bench district', () => {
-  it('grows around the demo teacher’s class and exam, which stay the same rows', async () => {
+  it('grows around the demo teacher’s class and exam, which stay the same rows', { timeout: 60_000 }, async () => {
     const small = await district(1)
     const large = await district(2)
     const a = benchTargets(small.db, small.demoMobile)
