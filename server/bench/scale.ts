@@ -1,4 +1,4 @@
-// npm run bench:scale -- [scale] [rounds] [--db sqlite|pg] [--processes N]: the teacher endpoints
+// npm run bench:scale -- [scale] [rounds] [--db sqlite|pg|both] [--processes N]: the teacher endpoints
 // teachers use most, on a generated
 // district of `scale` demo schools (1, 10 or 100; default 100) beside one of the demo school's
 // size, sequentially and with 20 clients at once. The districts are cached per scale and generator
@@ -29,10 +29,10 @@ const processes = flags.processes === undefined ? null : Number(flags.processes)
 if (
   ![1, 10, 100].includes(scale) ||
   !(rounds >= 1) ||
-  (engine !== 'sqlite' && engine !== 'pg') ||
+  (engine !== 'sqlite' && engine !== 'pg' && engine !== 'both') ||
   (processes !== null && !(Number.isInteger(processes) && processes >= 1 && processes <= 16))
 ) {
-  console.error('usage: npm run bench:scale -- [1|10|100] [rounds] [--db sqlite|pg] [--processes N]')
+  console.error('usage: npm run bench:scale -- [1|10|100] [rounds] [--db sqlite|pg|both] [--processes N]')
   process.exit(2)
 }
 const MIXED_CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS || 64)
@@ -219,6 +219,13 @@ async function districts(scales: number[], cluster: Cluster | null): Promise<Dis
   return sources
 }
 
+/** One district on both engines: the cached SQLite file beside its copy on PostgreSQL. */
+async function bothEngines(cluster: Cluster): Promise<DistrictSource[]> {
+  const { dataDir: _unused, ...settings } = loadSettings({})
+  const { dir, file } = await cachedDatabase(cacheRoot, settings, scale)
+  return [dir, { dir, url: await copyToPostgres(file, cluster.url, `district_x${scale}`) }]
+}
+
 async function start(sources: DistrictSource[]): Promise<{ child: ChildProcess; servers: Server[] }> {
   const child = fork(fileURLToPath(new URL('./scale/serve.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
@@ -315,17 +322,20 @@ async function main() {
   const scales = scale === 1 ? [1] : [1, scale]
   let child: ChildProcess | undefined
   let servers: Server[] = []
-  const cluster = engine === 'pg' ? await startCluster() : null
+  const cluster = engine === 'sqlite' ? null : await startCluster()
   try {
     if (processes !== null) {
-      const [largest] = await districts([scale], cluster)
+      const [largest] = await districts([scale], engine === 'both' ? null : cluster)
       await processTable(largest, processes)
       return
     }
-    ;({ child, servers } = await start(await districts(scales, cluster)))
-    if (cluster) console.log('engine: PostgreSQL (a throwaway cluster on this machine)')
+    // Columns: the scales on one engine, or (--db both) one scale on each engine, asked in turn.
+    const labels = engine === 'both' ? ['SQLite', 'PG'] : scales.map((s) => `${s}×`)
+    const sources = engine === 'both' ? await bothEngines(cluster!) : await districts(scales, cluster)
+    ;({ child, servers } = await start(sources))
+    if (cluster) console.log(`PostgreSQL: a throwaway cluster on this machine${engine === 'both' ? `; both at ${scale}×` : ''}`)
     for (const [i, s] of servers.entries())
-      console.log(`${scales[i]}×: server opened its database in ${s.openMs.toFixed(0)} ms`)
+      console.log(`${labels[i]}: server opened its database in ${s.openMs.toFixed(0)} ms`)
     type Figures = { p50: number[]; p95: number[]; rps: number[]; cp95: number[]; failures: number }
     const figures = ENDPOINTS.map(() =>
       servers.map((): Figures => ({ p50: [], p95: [], rps: [], cp95: [], failures: 0 })),
@@ -349,13 +359,13 @@ async function main() {
     }
     const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '—').padStart(7)
     const rps = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '—').padStart(6)
-    const head = scales
+    const head = labels
       .map(
-        (s) => `${`${s}× p50`.padStart(8)}${`p95`.padStart(8)}${`20c/s`.padStart(7)}${`20c p95`.padStart(8)}`,
+        (s) => `${`${s} p50`.padStart(8)}${`p95`.padStart(8)}${`20c/s`.padStart(7)}${`20c p95`.padStart(8)}`,
       )
       .join(' |')
     console.log(
-      `\n${'endpoint (ms; 20c: 20 clients)'.padEnd(28)} |${head}${scales.length > 1 ? ' |  ratio' : ''}`,
+      `\n${'endpoint (ms; 20c: 20 clients)'.padEnd(28)} |${head}${labels.length > 1 ? ' |  ratio' : ''}`,
     )
     let worst = { ratio: 0, name: '' }
     let failed = 0
@@ -367,7 +377,7 @@ async function main() {
       const endpointFailures = figures[e].reduce((n, f) => n + f.failures, 0)
       failed += endpointFailures
       let ratioCell = ''
-      if (scales.length > 1) {
+      if (labels.length > 1) {
         // Each round's two p50s were taken side by side: their ratio holds however loaded that round was.
         const ratio = median(figures[e][1].p50.map((p50, r) => p50 / figures[e][0].p50[r]))
         if (ratio > worst.ratio) worst = { ratio, name: endpoint.name }
@@ -377,7 +387,9 @@ async function main() {
       console.log(`${endpoint.name.padEnd(28)} |${cells.join(' |')}${ratioCell}${failures}`)
     }
     if (failed) console.log(`failed replies: ${failed}`)
-    if (scales.length > 1) console.log(`worst ${scale}× ratio: ${worst.ratio.toFixed(2)} (${worst.name})`)
+    if (engine === 'both')
+      console.log(`worst PostgreSQL/SQLite ratio at ${scale}×: ${worst.ratio.toFixed(2)} (${worst.name})`)
+    else if (labels.length > 1) console.log(`worst ${scale}× ratio: ${worst.ratio.toFixed(2)} (${worst.name})`)
     if (failed) process.exitCode = 1
   } finally {
     for (const s of servers) s.agent.destroy()
