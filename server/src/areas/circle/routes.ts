@@ -31,20 +31,16 @@ const posts = (db: Db, teacherId: number) =>
       'p.create_time',
       't.user_nickname',
       't.head_img',
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('ring_likes as l')
-              .select('l.circle_id')
-              .whereRef('l.circle_id', '=', 'p.id')
-              .where('l.teacher_id', '=', teacherId),
-          ),
+      // A lookup per row shown: as EXISTS, PostgreSQL would hash all of the teacher's likes first.
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('ring_likes as l')
+            .select(eb.lit(1).as('liked'))
+            .whereRef('l.circle_id', '=', 'p.id')
+            .where('l.teacher_id', '=', teacherId),
+          eb.lit(0),
         )
-        .then(1)
-        .else(0)
-        .end()
         .as('is_like'),
     ])
 
