@@ -256,8 +256,8 @@ async function start(sources: DistrictSource[]): Promise<{ child: ChildProcess; 
 }
 
 /**
- * The mixed load: MIXED_CLIENTS clients, each asking the endpoints in turn (all but sign-in) of the
- * processes in turn, for MIXED_MS; gives requests a second over all processes.
+ * The mixed load: MIXED_CLIENTS clients spread over the processes, each asking the endpoints in
+ * turn (all but sign-in), for MIXED_MS; gives requests a second over all processes.
  */
 async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p95: number; failures: number }> {
   const endpoints = ENDPOINTS.filter((e) => !e.signedOut)
@@ -267,8 +267,10 @@ async function mixedLoad(servers: Server[]): Promise<{ perSecond: number; p95: n
   const deadline = started + MIXED_MS
   await Promise.all(
     Array.from({ length: MIXED_CLIENTS }, async (_, client) => {
+      // Each client keeps to one process, as behind a balancer that spreads connections, and every
+      // process gets the same mix of endpoints.
+      const server = servers[client % servers.length]
       for (let i = client; performance.now() < deadline; i++) {
-        const server = servers[i % servers.length]
         const endpoint = endpoints[i % endpoints.length]
         const t0 = performance.now()
         const { ok } = await post(server, endpoint, endpoint.body(server))
