@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/engine.ts'
+import { prepared, type Db } from '../../db/engine.ts'
 import { minuteText, nextDay, schoolDay, weekdayName, type SchoolDay } from '../clock/clockPlan.ts'
 import type { Half } from '../leave/leaveLength.ts'
 
@@ -42,15 +42,19 @@ export function classWindowsOn(db: Db, classId: number, weekday: number): Promis
 export type ClassWeek = Map<number, ClassWindow[]>
 
 /** The whole week's windows in one query, for screens that look at more than one day. */
-export async function classWeek(db: Db, classId: number): Promise<ClassWeek> {
-  const rows = await db
+// The attendance screens' few queries, compiled once: building them cost more than answering them.
+const classWeekQuery = prepared((db: Db, classId: number) =>
+  db
     .selectFrom('class_clock_windows')
     .select(WINDOW_COLUMNS)
     .where('class_id', '=', classId)
     .orderBy('weekday')
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function classWeek(db: Db, classId: number): Promise<ClassWeek> {
+  const rows = await classWeekQuery(db, classId)
   const week: ClassWeek = new Map()
   for (const row of rows) {
     const day = week.get(row.weekday)
@@ -96,19 +100,26 @@ interface LeaveSpan {
 }
 
 /** The filed leave of a class's students that touches the days from..to. */
-function leavesBetween(db: Db, classId: number, from: string, to: string): Promise<LeaveSpan[]> {
-  return db
-    .selectFrom('student_leaves as l')
-    .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
-    .select(['l.student_id', 'l.start_day', 'l.start_half', 'l.end_day', 'l.end_half', 't.name as type_name'])
-    .where('l.student_id', 'in', db.selectFrom('students').select('id').where('class_id', '=', classId))
-    .where('l.start_day', '<=', to)
-    .where('l.end_day', '>=', from)
-    .orderBy('l.start_day')
-    .orderBy('l.start_half')
-    .orderBy('l.id')
-    .execute()
-}
+const leavesBetween: (db: Db, classId: number, from: string, to: string) => Promise<LeaveSpan[]> = prepared(
+  (db: Db, classId: number, from: string, to: string) =>
+    db
+      .selectFrom('student_leaves as l')
+      .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+      .select([
+        'l.student_id',
+        'l.start_day',
+        'l.start_half',
+        'l.end_day',
+        'l.end_half',
+        't.name as type_name',
+      ])
+      .where('l.student_id', 'in', db.selectFrom('students').select('id').where('class_id', '=', classId))
+      .where('l.start_day', '<=', to)
+      .where('l.end_day', '>=', from)
+      .orderBy('l.start_day')
+      .orderBy('l.start_half')
+      .orderBy('l.id'),
+)
 
 /** Sick leave counts as 病假; every other student leave type as 事假. */
 const kindOfType = (name: string): LeaveKind => (name === '病假' ? 'disease' : 'affair')
@@ -188,6 +199,41 @@ export interface StudentRow {
   standing: Standing
 }
 
+const studentRowsQuery = (exceptPresent: boolean) =>
+  prepared((db: Db, classId: number, from: string, to: string) =>
+    db
+      .selectFrom('class_clocks as c')
+      .innerJoin('class_clock_windows as w', 'w.id', 'c.window_id')
+      .innerJoin('class_clock_students as r', 'r.clock_id', 'c.id')
+      .innerJoin('students as s', 's.id', 'r.student_id')
+      .select([
+        'c.id as clock_id',
+        'c.window_id',
+        'c.day',
+        'c.create_time as clock_time',
+        's.id as student_id',
+        's.name as student_name',
+        's.head_img',
+        'r.status',
+        'w.title as rule_name',
+        'w.start_minute',
+        'r.changed_by',
+        'r.changed_at',
+      ])
+      .where('c.class_id', '=', classId)
+      .where('c.day', '>=', from)
+      .where('c.day', '<=', to)
+      // A literal, not a bound value: only then may the engine use the index of the rows not present.
+      .$if(exceptPresent, (qb) => qb.where('r.status', '<>', sql.lit(PRESENT)))
+      .orderBy('c.day')
+      .orderBy('w.sort')
+      .orderBy('w.id')
+      .orderBy('s.student_no')
+      .orderBy('s.id'),
+  )
+const allRows = studentRowsQuery(false)
+const rowsNotPresent = studentRowsQuery(true)
+
 /**
  * Every student row of the class's clocks on the days from..to, by day, window and student; with
  * `exceptPresent`, only the rows not present. A present row stands as success whatever leave was
@@ -200,36 +246,11 @@ export async function studentRows(
   to: string,
   { exceptPresent = false } = {},
 ): Promise<StudentRow[]> {
-  const query = db
-    .selectFrom('class_clocks as c')
-    .innerJoin('class_clock_windows as w', 'w.id', 'c.window_id')
-    .innerJoin('class_clock_students as r', 'r.clock_id', 'c.id')
-    .innerJoin('students as s', 's.id', 'r.student_id')
-    .select([
-      'c.id as clock_id',
-      'c.window_id',
-      'c.day',
-      'c.create_time as clock_time',
-      's.id as student_id',
-      's.name as student_name',
-      's.head_img',
-      'r.status',
-      'w.title as rule_name',
-      'w.start_minute',
-      'r.changed_by',
-      'r.changed_at',
-    ])
-    .where('c.class_id', '=', classId)
-    .where('c.day', '>=', from)
-    .where('c.day', '<=', to)
-    // A literal, not a bound value: only then may the engine use the index of the rows not present.
-    .$if(exceptPresent, (qb) => qb.where('r.status', '<>', sql.lit(PRESENT)))
-    .orderBy('c.day')
-    .orderBy('w.sort')
-    .orderBy('w.id')
-    .orderBy('s.student_no')
-    .orderBy('s.id')
-  const [rows, leaves] = await Promise.all([query.execute(), leavesBetween(db, classId, from, to)])
+  const query = exceptPresent ? rowsNotPresent : allRows
+  const [rows, leaves] = await Promise.all([
+    query(db, classId, from, to),
+    leavesBetween(db, classId, from, to),
+  ])
   const leaveOf = leaveLookup(leaves)
   return rows.map((row) => ({
     ...row,
@@ -253,18 +274,23 @@ export interface JudgedClassDay extends SchoolDay {
  * clocked (nothing before it counts as forgotten), in one round trip: the first day is one
  * aggregate row, always there, with the range's clocks joined to it.
  */
-async function clocksSince(db: Db, classId: number, from: string, to: string) {
-  const first = db
-    .selectFrom('class_clocks')
-    .select((eb) => eb.fn.min('day').as('since'))
-    .where('class_id', '=', classId)
-  const rows = await db
-    .selectFrom(first.as('f'))
+const clocksSinceQuery = prepared((db: Db, classId: number, from: string, to: string) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('class_clocks')
+        .select((eb) => eb.fn.min('day').as('since'))
+        .where('class_id', '=', classId)
+        .as('f'),
+    )
     .leftJoin('class_clocks as c', (join) =>
       join.on('c.class_id', '=', classId).on('c.day', '>=', from).on('c.day', '<=', to),
     )
-    .select(['f.since', 'c.day', 'c.window_id'])
-    .execute()
+    .select(['f.since', 'c.day', 'c.window_id']),
+)
+
+async function clocksSince(db: Db, classId: number, from: string, to: string) {
+  const rows = await clocksSinceQuery(db, classId, from, to)
   const clocked = new Set(rows.filter((c) => c.day !== null).map((c) => `${c.day}#${c.window_id}`))
   return { clocked, since: (rows[0]?.since ?? null) as string | null }
 }
