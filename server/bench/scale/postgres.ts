@@ -80,7 +80,9 @@ export async function copyToPostgres(
     }
     await client.query('SET session_replication_role = DEFAULT')
     await client.query('SELECT reset_identity_sequences()')
-    await client.query('ANALYZE')
+    // What autovacuum leaves a live database with: statistics, and the visibility map that lets an
+    // index answer alone.
+    await client.query('VACUUM ANALYZE')
   } finally {
     source.close()
     await client.end()

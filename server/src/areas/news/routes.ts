@@ -12,11 +12,7 @@ type Filter = Partial<Record<'is_recommend' | 'article_type' | 'cate_id', number
 
 async function page(ctx: TeacherContext, filter: Filter, window: PageWindow) {
   const school = ctx.teacher.school_id
-  let rows = ctx.db
-    .selectFrom('news')
-    .select(['id', 'title', 'home_image', 'view_num', 'comment_num', 'create_time'])
-    .where('school_id', '=', school)
-    .where('status', '=', 1)
+  let rows = ctx.db.selectFrom('news').where('school_id', '=', school).where('status', '=', 1)
   // Totals come from the counts that triggers keep.
   let total = ctx.db
     .selectFrom('news_counts')
@@ -27,14 +23,23 @@ async function page(ctx: TeacherContext, filter: Filter, window: PageWindow) {
     rows = rows.where(column, '=', value)
     total = total.where(column, '=', value)
   }
+  // The page's ids first, from the index alone, then only those rows: a deep page skips its
+  // offset without reading each skipped article.
+  const pageIds = rows
+    .select('id')
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    // The page size is written into the statement (a whole number from 1 to 50, so at most 50
+    // statements per filter): SQLite walks the index about twice as fast with a known LIMIT.
+    .limit(sql.lit(Math.trunc(window.limit)))
+    .offset(window.offset)
   const [found, counted] = await Promise.all([
-    rows
+    ctx.db
+      .selectFrom('news')
+      .select(['id', 'title', 'home_image', 'view_num', 'comment_num', 'create_time'])
+      .where('id', 'in', pageIds)
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
-      // The page size is written into the statement (a whole number from 1 to 50, so at most 50
-      // statements per filter): SQLite walks the index about twice as fast with a known LIMIT.
-      .limit(sql.lit(Math.trunc(window.limit)))
-      .offset(window.offset)
       .execute(),
     total.executeTakeFirst(),
   ])
