@@ -42,6 +42,10 @@ const WARM_UP = 30
 const SLICES = 4
 const CLIENTS = 20
 const CONCURRENT_MS = Number(process.env.BENCH_CONCURRENT_MS || 1500)
+// A school's server has answered thousands of requests before any teacher's: V8 compiles a route's
+// code fully only after a few thousand runs (a month summary costs twice as much before), so each
+// endpoint first runs this long with 20 clients on every server, unmeasured.
+const WARM_MS = Number(process.env.BENCH_WARM_MS || 1000)
 const cacheRoot = process.env.SCALE_CACHE || path.join(os.tmpdir(), 'school-scale-bench')
 
 interface Server extends ServedDistrict {
@@ -179,7 +183,7 @@ async function sequential(servers: Server[], endpoint: Endpoint) {
  * 20 clients on each server in turn, in slices of the measuring time, the first alternating by
  * slice; per server its requests a second and p95 over all its slices.
  */
-async function concurrent(servers: Server[], endpoint: Endpoint) {
+async function concurrent(servers: Server[], endpoint: Endpoint, ms = CONCURRENT_MS) {
   const bodies = servers.map((s) => endpoint.body(s))
   const times = servers.map((): number[] => [])
   const seconds = servers.map(() => 0)
@@ -188,7 +192,7 @@ async function concurrent(servers: Server[], endpoint: Endpoint) {
     const order = [...servers.keys()]
     for (const j of slice % 2 ? order.reverse() : order) {
       const started = performance.now()
-      const deadline = started + CONCURRENT_MS / SLICES
+      const deadline = started + ms / SLICES
       await Promise.all(
         Array.from({ length: CLIENTS }, async () => {
           while (performance.now() < deadline) {
@@ -342,6 +346,7 @@ async function main() {
     const figures = ENDPOINTS.map(() =>
       servers.map((): Figures => ({ p50: [], p95: [], rps: [], cp95: [], failures: 0 })),
     )
+    for (const endpoint of ENDPOINTS) if (!endpoint.sequentialOnly) await concurrent(servers, endpoint, WARM_MS)
     for (let round = 0; round < rounds; round++) {
       for (const [e, endpoint] of ENDPOINTS.entries()) {
         for (const [i, seq] of (await sequential(servers, endpoint)).entries()) {

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import { Hono, type Context as HonoContext } from 'hono'
 import type { Db } from './db/engine.ts'
-import { compressReplies } from './compress.ts'
+import { compressReplies, packBody } from './compress.ts'
 import { answering, refuse, sessionExpired, type Envelope } from './envelope.ts'
 import { uploadsDir } from './files.ts'
 import { localFileStore, type FileStore } from './fileStore.ts'
@@ -80,13 +80,16 @@ export function createApp(options: AppOptions) {
   const app = new Hono<{ Bindings: Bindings }>()
 
   const originOf = (c: HonoContext<{ Bindings: Bindings }>) => settings.baseUrl ?? new URL(c.req.url).origin
-  // The length lets the compressor leave short replies alone.
+  // Compressed here, from the string, so that the middleware has nothing left to do.
   const reply = (c: HonoContext, envelope: Envelope) => {
-    const body = JSON.stringify(envelope)
-    return c.body(body, 200, {
+    const { bytes, encoding, vary } = packBody(JSON.stringify(envelope), c.req.header('accept-encoding'))
+    const headers: Record<string, string> = {
       'content-type': 'application/json',
-      'content-length': String(Buffer.byteLength(body)),
-    })
+      'content-length': String(bytes.length),
+    }
+    if (vary) headers.vary = 'Accept-Encoding'
+    if (encoding) headers['content-encoding'] = encoding
+    return c.body(bytes, 200, headers)
   }
 
   // Replies over a kilobyte (lists, articles) go out compressed; pictures and files are already.

@@ -28,20 +28,33 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return best?.encoding
 }
 
+/**
+ * A whole reply body, compressed when it reaches `threshold` bytes and the client takes gzip or
+ * deflate; `vary` says whether the reply depends on Accept-Encoding.
+ */
+export function packBody(body: string, acceptEncoding: string | undefined, threshold = 1024) {
+  const plain = Buffer.from(body)
+  if (plain.length < threshold) return { bytes: plain, encoding: undefined, vary: false }
+  const encoding = chooseEncoding(acceptEncoding)
+  if (!encoding) return { bytes: plain, encoding, vary: true }
+  return { bytes: encoding === 'gzip' ? gzipSync(plain) : deflateSync(plain), encoding, vary: true }
+}
+
 export function compressReplies({ threshold = 1024 } = {}): MiddlewareHandler {
   return async (c, next) => {
     await next()
     const res = c.res
     const type = res.headers.get('content-type')
     const length = res.headers.get('content-length')
+    // Headers first: asking for the body turns the server's light reply into a full Response.
     if (
       res.status === 206 ||
-      !res.body ||
       res.headers.has('content-encoding') ||
       res.headers.has('transfer-encoding') ||
       (length !== null && Number(length) < threshold) ||
       !type ||
       !COMPRESSIBLE.test(type) ||
+      !res.body ||
       /(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('cache-control') ?? '')
     )
       return

@@ -1,3 +1,4 @@
+import { gunzipSync, inflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '../../app/src/common/api/urls.ts'
 import { parseUrlEncoded } from '../src/form.ts'
@@ -40,6 +41,45 @@ describe('envelope', () => {
     const reply = await fx.send(url, { method })
     expect(reply.status).toBe(status)
     if (status === 405) expect(reply.headers.get('allow')).toBe('POST')
+  })
+})
+
+describe('compression', () => {
+  const raw = (key: 'getRealList' | 'getAboutAS', encoding: string | null, token = '') =>
+    fx.app.request(`http://school.test/api${apiUrls[key]}`, {
+      method: 'POST',
+      body: key === 'getRealList' ? 'page=1&is_recommend=1' : '',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'user-token': token,
+        role: '0',
+        ...(encoding === null ? {} : { 'accept-encoding': encoding }),
+      },
+    })
+  const unpack = { gzip: gunzipSync, deflate: inflateSync, none: (b: Buffer) => b }
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['deflate;q=1, gzip;q=0.5', 'deflate'],
+    ['br', 'none'],
+    [null, 'none'],
+  ] as const)('a long reply to Accept-Encoding %s goes out as %s, with its length', async (accept, coding) => {
+    const token = await fx.login()
+    const res = await raw('getRealList', accept, token)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect(res.headers.get('content-encoding')).toBe(coding === 'none' ? null : coding)
+    expect(res.headers.get('content-length')).toBe(String(bytes.length))
+    expect(res.headers.get('vary')).toBe('Accept-Encoding')
+    const body = JSON.parse(unpack[coding](bytes).toString())
+    expect(body.code).toBe(1)
+    expect(body.data.data.length).toBeGreaterThan(0)
+  })
+
+  it('sends a short reply as it is', async () => {
+    const res = await raw('getAboutAS', 'gzip')
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect(res.headers.get('vary')).toBeNull()
+    expect((await res.json()).code).toBe(1)
   })
 })
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { prepared, type Db } from '../../db/engine.ts'
+import { groupConcat } from '../../db/fns.ts'
 import { minuteText, nextDay, schoolDay, weekdayName, type SchoolDay } from '../clock/clockPlan.ts'
 import type { Half } from '../leave/leaveLength.ts'
 
@@ -271,28 +272,29 @@ export interface JudgedClassDay extends SchoolDay {
 
 /**
  * The class's clocks on the days from..to, by "day#window", and the first day the class was ever
- * clocked (nothing before it counts as forgotten), in one round trip: the first day is one
- * aggregate row, always there, with the range's clocks joined to it.
+ * clocked (nothing before it counts as forgotten), as one row: a month's clocks as one text cost a
+ * fifth of their rows.
  */
 const clocksSinceQuery = prepared((db: Db, classId: number, from: string, to: string) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('class_clocks')
-        .select((eb) => eb.fn.min('day').as('since'))
-        .where('class_id', '=', classId)
-        .as('f'),
-    )
-    .leftJoin('class_clocks as c', (join) =>
-      join.on('c.class_id', '=', classId).on('c.day', '>=', from).on('c.day', '<=', to),
-    )
-    .select(['f.since', 'c.day', 'c.window_id']),
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('class_clocks')
+      .select((e) => e.fn.min<string>('day').as('since'))
+      .where('class_id', '=', classId)
+      .as('since'),
+    eb
+      .selectFrom('class_clocks')
+      .select(groupConcat(db, sql`day || '#' || window_id`).as('clocked'))
+      .where('class_id', '=', classId)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .as('clocked'),
+  ]),
 )
 
 async function clocksSince(db: Db, classId: number, from: string, to: string) {
-  const rows = await clocksSinceQuery(db, classId, from, to)
-  const clocked = new Set(rows.filter((c) => c.day !== null).map((c) => `${c.day}#${c.window_id}`))
-  return { clocked, since: (rows[0]?.since ?? null) as string | null }
+  const [row] = await clocksSinceQuery(db, classId, from, to)
+  return { clocked: new Set(row?.clocked ? row.clocked.split(',') : []), since: row?.since ?? null }
 }
 
 /**
