@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { pinia } from './store'
 import { installBrowserChrome, closeSplashOnFirstScreen } from './host/shell/browserChrome'
-import { renderScreensInTheirOwnTask } from './host/router'
+import { onScreenPainted, renderScreensInTheirOwnTask, whenIdle } from './host/router'
 import { warmFeedback } from './host/feedback'
 import { registerServiceWorker } from './host/serviceWorker'
 import { startConnectivityChecks } from './host/connectivity'
@@ -14,6 +14,17 @@ import './styles/global.css'
 installBrowserChrome()
 closeSplashOnFirstScreen()
 renderScreensInTheirOwnTask()
+// The code of the screens the one on the glass can open, fetched and run while the phone is idle,
+// so that a tap on one waits for its data alone.
+onScreenPainted((path) =>
+  whenIdle(
+    () =>
+      void import('./host/prefetch').then(
+        (m) => m.prefetchFrom(path),
+        () => undefined,
+      ),
+  ),
+)
 if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 // The modules run in one task, the shell mounts in the next and the first screen in a third.
 setTimeout(() => createApp(App).use(pinia).mount('#app'))

@@ -35,7 +35,7 @@ export interface PageInstance {
   /** a title set at run time; null keeps the registry title */
   title: Ref<string | null>
   refreshing: Ref<boolean>
-  /** true once the screen's component has mounted and its onLoad ran */
+  /** true once the screen's component is set up and its onLoad ran */
   loaded: boolean
   visible: boolean
 }
@@ -133,13 +133,14 @@ function createInstance(path: string, query: Query, url = path): PageInstance | 
     showToast({ title: '暂未开放', icon: 'none', mask: false, duration: 1500 })
     return undefined
   }
+  let code: Promise<Component> | undefined
   return {
     id: nextId++,
     path,
     url,
     row,
     query,
-    load: () => loader().then((mod) => (mod as { default: Component }).default),
+    load: () => (code ??= loader().then((mod) => (mod as { default: Component }).default)),
     hooks: emptyHooks(),
     title: ref(null),
     refreshing: ref(false),
@@ -196,15 +197,40 @@ function unload(page: PageInstance): void {
   if (page.row.tab && tabs.get(page.path) === page) tabs.delete(page.path)
 }
 
-/** Called by the shell once a screen's component has mounted: onLoad, then onShow when on top. */
-export function screenMounted(page: PageInstance): void {
+/**
+ * Called by the shell once a screen's setup has run, before it renders: onLoad, so that the
+ * requests it makes are out while the screen is drawn.
+ */
+export function screenSetUp(page: PageInstance): void {
   if (page.loaded) return
   page.loaded = true
-  if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
+  loadedEarly.set(page, page.hooks.load.length)
   call(page.hooks.load, page.query)
-  if (page.visible) call(page.hooks.show)
+}
+// How many onLoad handlers ran before the render; those of the widgets it set up run at mount.
+const loadedEarly = new WeakMap<PageInstance, number>()
+
+/** Called by the shell once a screen's component has mounted: the rest of onLoad, then onShow when on top. */
+export function screenMounted(page: PageInstance): void {
+  if (!loadedEarly.has(page)) {
+    if (page.loaded) return
+    screenSetUp(page)
+  }
+  const early = loadedEarly.get(page) ?? 0
+  loadedEarly.delete(page)
+  // an onLoad may have closed the screen already (a signed-out start)
+  if (page.loaded) call(page.hooks.load.slice(early), page.query)
+  if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
+  if (paintedListeners.length) afterNextPaint(() => paintedListeners.forEach((fn) => fn(page.path)))
+  if (page.loaded && page.visible) call(page.hooks.show)
   const waiting = firstRender.splice(0)
   for (const fn of waiting) fn()
+}
+
+const paintedListeners: ((path: string) => void)[] = []
+/** Runs `fn` with a screen's path each time a screen has mounted and been painted. */
+export function onScreenPainted(fn: (path: string) => void): void {
+  paintedListeners.push(fn)
 }
 
 const firstRender: (() => void)[] = []
@@ -224,6 +250,12 @@ export function renderScreensInTheirOwnTask(): void {
 export function renderScreen(render: () => void): void {
   if (ownTask) setTimeout(render)
   else render()
+}
+
+/** Runs `fn` when the main thread is idle (within a few seconds), or soon where idle is not known. */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
+  else setTimeout(fn, 300)
 }
 
 /** Runs `fn` in a task after the next frame is painted; a hidden page paints once it is shown. */
@@ -275,6 +307,8 @@ function open(url: string, restoring: boolean): boolean {
   }
   const page = createInstance(path, query, url)
   if (!page) return false
+  // the screen's code is asked for in the tap's task, before the shell renders its frame
+  void page.load().catch(() => undefined)
   hide(topPage.value)
   stack.push(page)
   show(page)
@@ -379,6 +413,7 @@ export function resetStack(): void {
   tabs.clear()
   navigationListeners.clear()
   firstRender.splice(0)
+  paintedListeners.splice(0)
   ownTask = false
   opening = undefined
   oneAtATime = false
