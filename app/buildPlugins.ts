@@ -165,7 +165,14 @@ export function screenLinkMap(root: string): Record<string, string[]> {
   const pagesDir = path.join(src, 'pages')
   const screens = [...walk(pagesDir)]
     .filter((file) => file.endsWith('.vue'))
-    .map((file) => '/pages/' + path.relative(pagesDir, file).replace(/\\/g, '/').replace(/\.vue$/, ''))
+    .map(
+      (file) =>
+        '/pages/' +
+        path
+          .relative(pagesDir, file)
+          .replace(/\\/g, '/')
+          .replace(/\.vue$/, ''),
+    )
   const known = new Set(screens)
   const named = new Map<string, Set<string>>()
   const namedBy = (file: string): Set<string> => {

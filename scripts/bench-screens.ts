@@ -134,7 +134,8 @@ function probe(): void {
   // The tappable controls of the screen on top and the tab bar, the likeliest openers of `title`
   // first; controls that change data are left out.
   w.benchCandidates = (title: string) => {
-    const risky = /删除|提交|保存|发布|退出|注销|确定|确认|撤回|清除|点赞|评论|上传|拨打|打卡|审核|通过|驳回|发送/
+    const risky =
+      /删除|提交|保存|发布|退出|注销|确定|确认|撤回|清除|点赞|评论|上传|拨打|打卡|审核|通过|驳回|发送/
     const scope = [shown(), document.querySelector('.host-tabbar')].filter(Boolean) as Element[]
     const found = scope
       .flatMap((root) => [...root.querySelectorAll<HTMLElement>('*')])
@@ -142,7 +143,13 @@ function probe(): void {
       .filter((el) => el.getClientRects().length > 0 && !risky.test(el.textContent ?? ''))
     const text = (el: HTMLElement) => (el.textContent ?? '').replace(/\s+/g, '')
     const rank = (el: HTMLElement) =>
-      title && text(el) === title ? 0 : title && text(el).includes(title) ? 1 : el.closest('[data-row],li') ? 2 : 3
+      title && text(el) === title
+        ? 0
+        : title && text(el).includes(title)
+          ? 1
+          : el.closest('[data-row],li')
+            ? 2
+            : 3
     const ordered = found.map((el, i) => ({ el, i })).sort((a, b) => rank(a.el) - rank(b.el) || a.i - b.i)
     document.querySelectorAll('[data-bench]').forEach((el) => el.removeAttribute('data-bench'))
     ordered.forEach(({ el }, n) => el.setAttribute('data-bench', String(n)))
@@ -177,10 +184,10 @@ interface Bench {
   benchInteraction(t0: number): { ms: number; longTasks: number[] }
 }
 const inPage = <T>(page: Page, fn: (bench: Bench, arg: string) => T | Promise<T>, arg = '') =>
-  page.evaluate(
-    ([source, a]) => new Function('b', 'a', `return (${source})(b, a)`)(window, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<T>
+  page.evaluate(([source, a]) => new Function('b', 'a', `return (${source})(b, a)`)(window, a), [
+    fn.toString(),
+    arg,
+  ] as const) as Promise<T>
 const openByLink = (page: Page, screen: SweepScreen) =>
   page.evaluate(
     ([link, path]) => (window as unknown as Bench).benchOpen(link, path),
@@ -255,7 +262,8 @@ async function measure(page: Page, screen: SweepScreen, base: string): Promise<R
   const from = opener?.from ?? sweepScreens.find((s) => s.path === HOME)!
   await startOn(page, from, base)
   row.first = opener ? await openByTap(page, screen, opener) : await openByLink(page, screen)
-  if (screen.tab) await inPage(page, () => (document.querySelector('.host-tabbar button') as HTMLElement).click())
+  if (screen.tab)
+    await inPage(page, () => (document.querySelector('.host-tabbar button') as HTMLElement).click())
   else {
     await page.evaluate(() => history.back())
     await section(page, screen.path).waitFor({ state: 'detached', timeout: 5000 })
@@ -268,7 +276,8 @@ async function measure(page: Page, screen: SweepScreen, base: string): Promise<R
   return row
 }
 const cdps = new WeakMap<Page, import('playwright-core').CDPSession>()
-const slowDown = (page: Page, rate: number) => cdps.get(page)!.send('Emulation.setCPUThrottlingRate', { rate })
+const slowDown = (page: Page, rate: number) =>
+  cdps.get(page)!.send('Emulation.setCPUThrottlingRate', { rate })
 
 interface Interaction {
   name: string

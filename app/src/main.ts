@@ -2,7 +2,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { pinia } from './store'
 import { installBrowserChrome, closeSplashOnFirstScreen } from './host/shell/browserChrome'
-import { onScreenPainted, renderScreensInTheirOwnTask, whenIdle } from './host/router'
+import { onScreenPainted, preloadScreen, renderScreensInTheirOwnTask } from './host/router'
+import { whenIdle } from './host/idle'
+import { log } from './host/log'
+import { tabBar } from './pages/registry'
 import { warmFeedback } from './host/feedback'
 import { registerServiceWorker } from './host/serviceWorker'
 import { startConnectivityChecks } from './host/connectivity'
@@ -16,14 +19,12 @@ closeSplashOnFirstScreen()
 renderScreensInTheirOwnTask()
 // The code of the screens the one on the glass can open, fetched and run while the phone is idle,
 // so that a tap on one waits for its data alone.
-onScreenPainted((path) =>
-  whenIdle(
-    () =>
-      void import('./host/prefetch').then(
-        (m) => m.prefetchFrom(path),
-        () => undefined,
-      ),
-  ),
+onScreenPainted(
+  (path) =>
+    void import('./host/prefetch').then(
+      (m) => m.prefetchFrom(path),
+      () => undefined,
+    ),
 )
 if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 // The modules run in one task, the shell mounts in the next and the first screen in a third.

@@ -1,39 +1,43 @@
 import links from 'virtual:screen-links'
-import { tabBar } from '@/pages/registry'
-import { preloadScreen, whenIdle } from './router'
-import { log } from './log'
 
 // Once a screen is on the glass, the code of the screens it can open is fetched and run while the
-// phone is idle, one screen per idle period, so that a tap then waits only for its data. This
-// module is itself fetched at the first idle moment, beside the launch.
+// phone is idle, one screen per idle period, so that a tap then waits only for its data. The app
+// hands in what this needs: importing it here would make the launch list this file's imports.
+
+export interface PrefetchHost {
+  preload: (path: string) => Promise<unknown>
+  idle: (fn: () => void) => void
+  /** the tab screens, which a tab screen opens through the tab bar */
+  tabs: readonly string[]
+  log: (text: string, error: unknown) => void
+}
 
 const fetched = new Set<string>()
 let queue: string[] = []
 let running = false
 
-function next(): void {
+function next(host: PrefetchHost): void {
   const path = queue.shift()
   if (!path) return void (running = false)
-  preloadScreen(path).then(
-    () => whenIdle(next),
+  host.preload(path).then(
+    () => host.idle(() => next(host)),
     (error) => {
       // offline or a new build: a tap fetches it again
       fetched.delete(path)
-      log(`[prefetch] ${path} not fetched`, error)
+      host.log(`[prefetch] ${path} not fetched`, error)
       running = false
     },
   )
 }
 
-export function prefetchFrom(path: string): void {
-  // a tab screen opens the others through the tab bar
-  const tabs = tabBar.list.some((tab) => tab.path === path) ? tabBar.list.map((tab) => tab.path) : []
+export function prefetchFrom(path: string, host: PrefetchHost): void {
+  const tabs = host.tabs.includes(path) ? host.tabs : []
   const wanted = [...new Set([...(links[path] ?? []), ...tabs])].filter((p) => p !== path && !fetched.has(p))
   for (const p of wanted) fetched.add(p)
   // the screen just shown comes first
   queue = [...wanted, ...queue]
   if (!running && queue.length) {
     running = true
-    whenIdle(next)
+    host.idle(() => next(host))
   }
 }

@@ -37,6 +37,8 @@ export interface PageInstance {
   refreshing: Ref<boolean>
   /** true once the screen's component is set up and its onLoad ran */
   loaded: boolean
+  /** how many onLoad handlers ran before the render, until the screen mounts */
+  early?: number
   visible: boolean
 }
 
@@ -204,33 +206,31 @@ function unload(page: PageInstance): void {
 export function screenSetUp(page: PageInstance): void {
   if (page.loaded) return
   page.loaded = true
-  loadedEarly.set(page, page.hooks.load.length)
+  page.early = page.hooks.load.length
   call(page.hooks.load, page.query)
 }
-// How many onLoad handlers ran before the render; those of the widgets it set up run at mount.
-const loadedEarly = new WeakMap<PageInstance, number>()
 
 /** Called by the shell once a screen's component has mounted: the rest of onLoad, then onShow when on top. */
 export function screenMounted(page: PageInstance): void {
-  if (!loadedEarly.has(page)) {
+  if (page.early === undefined) {
     if (page.loaded) return
     screenSetUp(page)
   }
-  const early = loadedEarly.get(page) ?? 0
-  loadedEarly.delete(page)
-  // an onLoad may have closed the screen already (a signed-out start)
-  if (page.loaded) call(page.hooks.load.slice(early), page.query)
+  // the widgets' own onLoad, registered while the screen rendered; an onLoad may have closed the
+  // screen already (a signed-out start)
+  if (page.loaded) call(page.hooks.load.slice(page.early), page.query)
+  page.early = undefined
   if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
-  if (paintedListeners.length) afterNextPaint(() => paintedListeners.forEach((fn) => fn(page.path)))
+  if (painted) afterNextPaint(() => painted?.(page.path))
   if (page.loaded && page.visible) call(page.hooks.show)
   const waiting = firstRender.splice(0)
   for (const fn of waiting) fn()
 }
 
-const paintedListeners: ((path: string) => void)[] = []
+let painted: ((path: string) => void) | undefined
 /** Runs `fn` with a screen's path each time a screen has mounted and been painted. */
-export function onScreenPainted(fn: (path: string) => void): void {
-  paintedListeners.push(fn)
+export function onScreenPainted(fn?: (path: string) => void): void {
+  painted = fn
 }
 
 const firstRender: (() => void)[] = []
@@ -250,12 +250,6 @@ export function renderScreensInTheirOwnTask(): void {
 export function renderScreen(render: () => void): void {
   if (ownTask) setTimeout(render)
   else render()
-}
-
-/** Runs `fn` when the main thread is idle (within a few seconds), or soon where idle is not known. */
-export function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
-  else setTimeout(fn, 300)
 }
 
 /** Runs `fn` in a task after the next frame is painted; a hidden page paints once it is shown. */
@@ -413,7 +407,7 @@ export function resetStack(): void {
   tabs.clear()
   navigationListeners.clear()
   firstRender.splice(0)
-  paintedListeners.splice(0)
+  painted = undefined
   ownTask = false
   opening = undefined
   oneAtATime = false
