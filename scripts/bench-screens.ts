@@ -217,21 +217,22 @@ for (const [from, targets] of Object.entries(screenLinkMap(new URL('../app', imp
 async function findOpener(page: Page, screen: SweepScreen, base: string): Promise<Opener | undefined> {
   const title = titleOf(screen.path)
   const froms = screen.tab ? [HOME] : (namedBy.get(screen.path) ?? []).filter((p) => p !== screen.path)
-  for (const fromPath of froms.slice(0, 3)) {
+  for (const fromPath of froms.slice(0, 2)) {
     const from = sweepScreens.find((s) => s.path === fromPath)
     if (!from) continue
     await startOn(page, from, base)
     const labels = await inPage(page, (b, t) => b.benchCandidates(t), title)
-    for (let index = 0; index < Math.min(labels.length, 14); index++) {
-      if ((await topPath(page)) !== from.path) await startOn(page, from, base)
+    let fresh = true
+    for (let index = 0; index < Math.min(labels.length, 10); index++) {
+      if (!fresh) await startOn(page, from, base)
       try {
         await tapCandidate(page, title, index)
       } catch {
         continue
       }
-      if (await waitTop(page, screen.path, 1500)) return { from, index, label: labels[index] }
-      // something else opened (a screen, a popup): back to where the tries run
-      await startOn(page, from, base)
+      if (await waitTop(page, screen.path, 1000)) return { from, index, label: labels[index] }
+      // something else may have opened (a screen, a popup): the next try starts afresh
+      fresh = false
     }
   }
   return undefined
@@ -427,3 +428,4 @@ if (acted.length) {
 }
 console.log(`\nscreens p50 first/second: ${figures.first}/${figures.second} ms (launch ${figures.reload} ms)`)
 console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`)
+process.exit(0)

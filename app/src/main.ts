@@ -19,10 +19,11 @@ closeSplashOnFirstScreen()
 renderScreensInTheirOwnTask()
 // The code of the screens the one on the glass can open, fetched and run while the phone is idle,
 // so that a tap on one waits for its data alone.
+const prefetchHost = { preload: preloadScreen, idle: whenIdle, tabs: tabBar.list.map((tab) => tab.path), log }
 onScreenPainted(
   (path) =>
     void import('./host/prefetch').then(
-      (m) => m.prefetchFrom(path),
+      (m) => m.prefetchFrom(path, prefetchHost),
       () => undefined,
     ),
 )
