@@ -24,6 +24,8 @@ const arg = (name: string) => {
 }
 const PHONES = Number(arg('--phones') ?? 2)
 const only = arg('--only')
+// the interactions alone
+const interactionsOnly = process.argv.includes('--interactions')
 // another build to measure (a copy kept from before a change), served as it is
 const appDir = arg('--app')
 const SLOWDOWN = 4
@@ -108,7 +110,7 @@ function probe(): void {
         const now = performance.now()
         frames.push(now)
         const el = document.querySelector(`section[data-path="${path}"] .van-pull-refresh__track`)
-        const rendered = !!el && el.children.length > 1
+        const rendered = !path || (!!el && el.children.length > 1)
         const last = Math.max(lastChange, lastReply, t0)
         const settled = rendered && inFlight === 0 && now - last >= QUIET
         if (settled || now - t0 > LIMIT) {
@@ -294,28 +296,28 @@ const interactions: Interaction[] = [
   {
     name: '选择班级 picker opens',
     on: '/pages/application/growthJ/selectStu',
-    act: (page) => page.locator('.class-picker').first().tap(),
+    act: (page) => section(page, '/pages/application/growthJ/selectStu').locator('.class-picker').tap(),
   },
   {
     name: 'student search',
     on: '/pages/application/growthJ/selectStu',
-    ready: (page) => page.locator('section[data-path] input').first().fill('学生'),
-    act: (page) => page.locator('section[data-path] input').first().press('Enter'),
+    ready: (page) => section(page, '/pages/application/growthJ/selectStu').locator('input').fill('学生'),
+    act: (page) => section(page, '/pages/application/growthJ/selectStu').locator('input').press('Enter'),
   },
   {
     name: '全选 in a class list',
     on: `${SA}/attSelectStudents`,
-    act: (page) => page.locator('.student-select__all').tap(),
+    act: (page) => section(page, `${SA}/attSelectStudents`).locator('.student-select__all').tap(),
   },
   {
     name: 'tab switch',
     on: '/pages/index/education/education',
-    act: (page) => page.locator('.tab-strip__tab').nth(1).tap(),
+    act: (page) => section(page, '/pages/index/education/education').locator('.tab-strip__tab').nth(1).tap(),
   },
   {
     name: '点赞 in the feed',
     on: '/pages/ring/ring',
-    act: (page) => page.getByRole('button', { name: '点赞' }).first().tap(),
+    act: (page) => section(page, '/pages/ring/ring').getByRole('button', { name: '点赞' }).first().tap(),
   },
 ]
 
@@ -326,9 +328,11 @@ async function interact(page: Page, base: string, step: Interaction) {
   await page.waitForTimeout(READ_MS)
   const t0 = await page.evaluate(() => performance.now())
   await step.act(page)
-  await page.waitForTimeout(800)
+  // from the event to the frame that shows all it changed, replies included
+  const shown = await settle(page, '', t0)
   const rows = await page.evaluate(() => document.querySelectorAll('.student-select__row').length)
-  return { ...(await inPage(page, (b, t) => b.benchInteraction(Number(t)), String(t0))), rows }
+  const timing = await inPage(page, (b, t) => b.benchInteraction(Number(t)), String(t0))
+  return { ...timing, settled: shown.ms, rows }
 }
 
 const started = Date.now()
@@ -336,11 +340,20 @@ if (!appDir) buildAppWhenStale()
 const server = await startServer({ appDir })
 const browser = await launchBrowser()
 const session = await signIn(browser, server)
-const screens = sweepScreens.filter((s) => s.path !== HOME && (!only || s.path.includes(only)))
+const screens = interactionsOnly
+  ? []
+  : sweepScreens.filter((s) => s.path !== HOME && (!only || s.path.includes(only)))
 const queue = [...screens]
 const rows: Row[] = []
 const steps = only ? [] : [...interactions]
-const acted: { step: Interaction; ms: number; longTasks: number[]; rows: number; problem?: string }[] = []
+const acted: {
+  step: Interaction
+  ms: number
+  settled?: number
+  longTasks: number[]
+  rows: number
+  problem?: string
+}[] = []
 await Promise.all(
   Array.from({ length: PHONES }, async (_, n) => {
     const context = await phoneAt(browser, server, { serviceWorkers: 'allow' })
@@ -386,7 +399,7 @@ const kinds = ['first', 'second', 'reload'] as const
 const kindName = { first: 'first', second: 'second', reload: 'launch' }
 const good = rows.filter((r) => !r.problem)
 for (const r of rows.filter((r) => r.problem)) console.log(`failed: ${r.screen.path}: ${r.problem}`)
-if (!good.length) process.exit(1)
+if (!good.length && !acted.length) process.exit(1)
 const tapped = good.filter((r) => r.opener).length
 console.log(
   `${good.length} screens at ${SLOWDOWN}× CPU: ${tapped} opened by a tap on their opener, ` +
@@ -417,13 +430,17 @@ for (const kind of ['first', 'second'] as const) {
   }
 }
 if (acted.length) {
-  console.log(`\ninteractions at ${SLOWDOWN}× CPU, from the event to the next paint`)
-  console.log('| interaction | ms | long tasks after it (ms) |')
-  console.log('|---|---|---|')
+  console.log(
+    `\ninteractions at ${SLOWDOWN}× CPU: from the event to the next paint (Event Timing; under 16 ms ` +
+      `shows as <16), and to the frame that shows all it changed`,
+  )
+  console.log('| interaction | next paint | all shown | long tasks after it (ms) |')
+  console.log('|---|---|---|---|')
   for (const a of acted)
     console.log(
       `| ${a.step.name} (${a.step.on.split('/').pop()}${a.rows ? `, ${a.rows} rows` : ''}) | ` +
-        `${a.problem ?? a.ms + ' ms'} | ${a.longTasks.join(', ')} |`,
+        (a.problem ? `${a.problem} | |` : `${a.ms ? a.ms + ' ms' : '<16 ms'} | ${a.settled} ms |`) +
+        ` ${a.longTasks.join(', ')} |`,
     )
 }
 console.log(`\nscreens p50 first/second: ${figures.first}/${figures.second} ms (launch ${figures.reload} ms)`)
