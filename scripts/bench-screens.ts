@@ -204,9 +204,11 @@ async function waitTop(page: Page, path: string, ms: number): Promise<boolean> {
   }
   return false
 }
-async function tapCandidate(page: Page, title: string, index: number): Promise<void> {
-  await inPage(page, (b, t) => b.benchCandidates(t), title)
-  await page.locator(`[data-bench="${index}"]`).tap({ timeout: 3000 })
+async function tapCandidate(page: Page, title: string, index: number, label?: string): Promise<void> {
+  const labels = await inPage(page, (b, t) => b.benchCandidates(t), title)
+  // controls drawn since the opener was found move the others: the one with its label is the one
+  const at = label === undefined || labels[index] === label ? index : labels.indexOf(label)
+  await page.locator(`[data-bench="${at < 0 ? index : at}"]`).tap({ timeout: 3000 })
 }
 const titleOf = (path: string) => pageRegistry.find((r) => r.path === path)?.title ?? ''
 
@@ -250,7 +252,7 @@ async function startOn(page: Page, from: SweepScreen, base: string): Promise<voi
 // A tap on the opener: the clock runs from its pointerdown.
 async function openByTap(page: Page, screen: SweepScreen, opener: Opener): Promise<Open> {
   await page.waitForTimeout(READ_MS)
-  await tapCandidate(page, titleOf(screen.path), opener.index)
+  await tapCandidate(page, titleOf(screen.path), opener.index, opener.label)
   const t0 = await inPage(page, (b) => b.benchPointerDown())
   return settle(page, screen.path, t0)
 }
@@ -400,33 +402,36 @@ const kindName = { first: 'first', second: 'second', reload: 'launch' }
 const good = rows.filter((r) => !r.problem)
 for (const r of rows.filter((r) => r.problem)) console.log(`failed: ${r.screen.path}: ${r.problem}`)
 if (!good.length && !acted.length) process.exit(1)
-const tapped = good.filter((r) => r.opener).length
-console.log(
-  `${good.length} screens at ${SLOWDOWN}× CPU: ${tapped} opened by a tap on their opener, ` +
-    `${good.length - tapped} by a link to them; launch = a start on the screen's address, from navigation start`,
-)
-console.log('| open | p50 | p90 | max | opens with a task over 50 ms |')
-console.log('|---|---|---|---|---|')
 const figures: Record<string, number> = {}
-for (const kind of kinds) {
-  const opens = good.map((r) => r[kind]!)
-  const ms = opens.map((o) => o.ms)
-  figures[kind] = pct(ms, 50)
-  const slowest = good.reduce((a, b) => (b[kind]!.ms > a[kind]!.ms ? b : a))
+if (good.length) report()
+function report() {
+  const tapped = good.filter((r) => r.opener).length
   console.log(
-    `| ${kindName[kind]} | ${pct(ms, 50)} ms | ${pct(ms, 90)} ms | ${Math.max(...ms)} ms (${slowest.screen.path}) | ` +
-      `${opens.filter((o) => o.longTasks.some((t) => t > 50)).length} |`,
+    `${good.length} screens at ${SLOWDOWN}× CPU: ${tapped} opened by a tap on their opener, ` +
+      `${good.length - tapped} by a link to them; launch = a start on the screen's address, from navigation start`,
   )
-}
-for (const kind of ['first', 'second'] as const) {
-  console.log(`\nslowest ${kind} opens: ms, replies, script files, long tasks (ms)`)
-  for (const r of [...good].sort((a, b) => b[kind]!.ms - a[kind]!.ms).slice(0, 10)) {
-    const o = r[kind]!
+  console.log('| open | p50 | p90 | max | opens with a task over 50 ms |')
+  console.log('|---|---|---|---|---|')
+  for (const kind of kinds) {
+    const opens = good.map((r) => r[kind]!)
+    const ms = opens.map((o) => o.ms)
+    figures[kind] = pct(ms, 50)
+    const slowest = good.reduce((a, b) => (b[kind]!.ms > a[kind]!.ms ? b : a))
     console.log(
-      `  ${String(o.ms).padStart(5)}  ${o.requests} req  ${o.chunks} js  [${o.longTasks.join(', ')}]` +
-        `${o.timedOut ? '  (did not settle)' : ''}  ${titles.get(r.screen.path)} ${r.screen.path}` +
-        (r.opener ? `  ← ${r.opener.label || 'a control'} on ${r.opener.from.path}` : '  ← link'),
+      `| ${kindName[kind]} | ${pct(ms, 50)} ms | ${pct(ms, 90)} ms | ${Math.max(...ms)} ms (${slowest.screen.path}) | ` +
+        `${opens.filter((o) => o.longTasks.some((t) => t > 50)).length} |`,
     )
+  }
+  for (const kind of ['first', 'second'] as const) {
+    console.log(`\nslowest ${kind} opens: ms, replies, script files, long tasks (ms)`)
+    for (const r of [...good].sort((a, b) => b[kind]!.ms - a[kind]!.ms).slice(0, 10)) {
+      const o = r[kind]!
+      console.log(
+        `  ${String(o.ms).padStart(5)}  ${o.requests} req  ${o.chunks} js  [${o.longTasks.join(', ')}]` +
+          `${o.timedOut ? '  (did not settle)' : ''}  ${titles.get(r.screen.path)} ${r.screen.path}` +
+          (r.opener ? `  ← ${r.opener.label || 'a control'} on ${r.opener.from.path}` : '  ← link'),
+      )
+    }
   }
 }
 if (acted.length) {
@@ -443,6 +448,9 @@ if (acted.length) {
         ` ${a.longTasks.join(', ')} |`,
     )
 }
-console.log(`\nscreens p50 first/second: ${figures.first}/${figures.second} ms (launch ${figures.reload} ms)`)
+if (good.length)
+  console.log(
+    `\nscreens p50 first/second: ${figures.first}/${figures.second} ms (launch ${figures.reload} ms)`,
+  )
 console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`)
 process.exit(0)
