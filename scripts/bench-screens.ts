@@ -205,10 +205,19 @@ async function waitTop(page: Page, path: string, ms: number): Promise<boolean> {
   return false
 }
 async function tapCandidate(page: Page, title: string, index: number, label?: string): Promise<void> {
-  const labels = await inPage(page, (b, t) => b.benchCandidates(t), title)
-  // controls drawn since the opener was found move the others: the one with its label is the one
-  const at = label === undefined || labels[index] === label ? index : labels.indexOf(label)
-  await page.locator(`[data-bench="${at < 0 ? index : at}"]`).tap({ timeout: 3000 })
+  // Controls drawn since the opener was found move the others: the one with its label is the one,
+  // and a screen still drawing may not show it yet. Another control in its place would open (and
+  // time) another screen.
+  const until = Date.now() + 3000
+  let at = -1
+  for (;;) {
+    const labels = await inPage(page, (b, t) => b.benchCandidates(t), title)
+    at = label === undefined || labels[index] === label ? index : labels.indexOf(label)
+    if (at >= 0 || Date.now() > until) break
+    await page.waitForTimeout(100)
+  }
+  if (at < 0) throw new Error(`no control labelled ${label} on ${await topPath(page)}`)
+  await page.locator(`[data-bench="${at}"]`).tap({ timeout: 3000 })
 }
 const titleOf = (path: string) => pageRegistry.find((r) => r.path === path)?.title ?? ''
 
@@ -254,16 +263,30 @@ async function openByTap(page: Page, screen: SweepScreen, opener: Opener): Promi
   await page.waitForTimeout(READ_MS)
   await tapCandidate(page, titleOf(screen.path), opener.index, opener.label)
   const t0 = await inPage(page, (b) => b.benchPointerDown())
-  return settle(page, screen.path, t0)
+  const open = await settle(page, screen.path, t0)
+  if (open.timedOut && (await topPath(page)) !== screen.path)
+    throw new Error(`the tap on ${opener.label} opened ${await topPath(page)}`)
+  return open
 }
 const settle = (page: Page, path: string, t0: number) =>
   page.evaluate(([p, t]) => (window as unknown as Bench).benchSettle(p as string, t as number), [path, t0])
 const settleFromStart = (page: Page, path: string) => settle(page, path, 0)
 
 async function measure(page: Page, screen: SweepScreen, base: string): Promise<Row> {
-  const row: Row = { screen, opener: await findOpener(page, screen, base) }
+  const opener = await findOpener(page, screen, base)
+  try {
+    return await measureFrom(page, screen, base, opener)
+  } catch (error) {
+    if (!opener) throw error
+    // the opener found before did not open the screen this time: its link does
+    await slowDown(page, 1)
+    return { ...(await measureFrom(page, screen, base, undefined)), problem: undefined }
+  }
+}
+
+async function measureFrom(page: Page, screen: SweepScreen, base: string, opener?: Opener): Promise<Row> {
+  const row: Row = { screen, opener }
   await slowDown(page, SLOWDOWN)
-  const opener = row.opener
   const from = opener?.from ?? sweepScreens.find((s) => s.path === HOME)!
   await startOn(page, from, base)
   row.first = opener ? await openByTap(page, screen, opener) : await openByLink(page, screen)
