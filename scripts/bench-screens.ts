@@ -445,8 +445,8 @@ function report() {
         `${opens.filter((o) => o.longTasks.some((t) => t > 50)).length} |`,
     )
   }
-  for (const kind of ['first', 'second'] as const) {
-    console.log(`\nslowest ${kind} opens: ms, replies, script files, long tasks (ms)`)
+  for (const kind of kinds) {
+    console.log(`\nslowest ${kindName[kind]} opens: ms, replies, script files, long tasks (ms)`)
     for (const r of [...good].sort((a, b) => b[kind]!.ms - a[kind]!.ms).slice(0, 10)) {
       const o = r[kind]!
       console.log(
