@@ -137,3 +137,73 @@ export function compileHints(): Plugin {
     },
   }
 }
+
+const LINKS_MODULE = 'virtual:screen-links'
+
+/**
+ * `virtual:screen-links`: for each screen, the other screens its code names (in its own file and the
+ * app modules it imports), so that the host can fetch what a teacher may open next while idle.
+ */
+export function screenLinks(): Plugin {
+  let root = ''
+  return {
+    name: 'varesk:screen-links',
+    configResolved(config) {
+      root = config.root
+    },
+    resolveId: (id) => (id === LINKS_MODULE ? '\0' + LINKS_MODULE : undefined),
+    load(id) {
+      if (id !== '\0' + LINKS_MODULE) return undefined
+      return `export default ${JSON.stringify(screenLinkMap(root))}`
+    },
+  }
+}
+
+/** For each screen under `<root>/src/pages`, the other built screens its code names. */
+export function screenLinkMap(root: string): Record<string, string[]> {
+  const src = path.join(root, 'src')
+  const pagesDir = path.join(src, 'pages')
+  const screens = [...walk(pagesDir)]
+    .filter((file) => file.endsWith('.vue'))
+    .map(
+      (file) =>
+        '/pages/' +
+        path
+          .relative(pagesDir, file)
+          .replace(/\\/g, '/')
+          .replace(/\.vue$/, ''),
+    )
+  const known = new Set(screens)
+  const named = new Map<string, Set<string>>()
+  const namedBy = (file: string): Set<string> => {
+    const cached = named.get(file)
+    if (cached) return cached
+    const found = new Set<string>()
+    named.set(file, found)
+    let code = fs.readFileSync(file, 'utf8')
+    // addresses built from a constant: const AREA = '/pages/x' … `${AREA}/y`
+    for (const [, name, value] of code.matchAll(/const (\w+) = '(\/pages\/[\w/]*)'/g))
+      code = code.replaceAll('${' + name + '}', value)
+    for (const [link] of code.matchAll(/\/pages\/[\w/]+/g)) if (known.has(link)) found.add(link)
+    for (const [, spec] of code.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)) {
+      const base = spec.startsWith('@/')
+        ? path.join(src, spec.slice(2))
+        : spec.startsWith('.')
+          ? path.resolve(path.dirname(file), spec)
+          : undefined
+      // the shell and the registry name every screen; they open none by themselves
+      if (!base || base.startsWith(path.join(src, 'host')) || base.startsWith(pagesDir)) continue
+      const target = ['', '.ts', '.vue', '/index.ts'].map((ext) => base + ext).find(isFile)
+      if (target) for (const link of namedBy(target)) found.add(link)
+    }
+    return found
+  }
+  const links: Record<string, string[]> = {}
+  for (const screen of screens) {
+    const next = [...namedBy(path.join(src, screen + '.vue'))].filter((link) => link !== screen)
+    if (next.length) links[screen] = next
+  }
+  return links
+}
+
+const isFile = (file: string) => fs.existsSync(file) && fs.statSync(file).isFile()

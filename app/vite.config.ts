@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { compileHints, externalIconFont, FIRST_CHUNK, inlineEntryCss, precompress } from './buildPlugins.ts'
+import { compileHints, externalIconFont, FIRST_CHUNK, inlineEntryCss, precompress, screenLinks } from './buildPlugins.ts'
 import { PICTURE_CACHE } from './src/host/pictureCache.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -16,6 +16,7 @@ export default defineConfig({
   base: './',
   plugins: [
     externalIconFont(),
+    screenLinks(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),

@@ -2,7 +2,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { pinia } from './store'
 import { installBrowserChrome, closeSplashOnFirstScreen } from './host/shell/browserChrome'
-import { renderScreensInTheirOwnTask } from './host/router'
+import { onScreenPainted, preloadScreen, renderScreensInTheirOwnTask } from './host/router'
+import { whenIdle } from './host/idle'
+import { log } from './host/log'
+import { tabBar } from './pages/registry'
 import { warmFeedback } from './host/feedback'
 import { registerServiceWorker } from './host/serviceWorker'
 import { startConnectivityChecks } from './host/connectivity'
@@ -14,6 +17,16 @@ import './styles/global.css'
 installBrowserChrome()
 closeSplashOnFirstScreen()
 renderScreensInTheirOwnTask()
+// The code of the screens the one on the glass can open, fetched and run while the phone is idle,
+// so that a tap on one waits for its data alone.
+const prefetchHost = { preload: preloadScreen, idle: whenIdle, tabs: tabBar.list.map((tab) => tab.path), log }
+onScreenPainted(
+  (path) =>
+    void import('./host/prefetch').then(
+      (m) => m.prefetchFrom(path, prefetchHost),
+      () => undefined,
+    ),
+)
 if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 // The modules run in one task, the shell mounts in the next and the first screen in a third.
 setTimeout(() => createApp(App).use(pinia).mount('#app'))

@@ -242,3 +242,32 @@ describe('screens in their own task', () => {
     expect(done).toEqual(['render', 'painted'])
   })
 })
+
+describe('the path from a tap to a screen', () => {
+  it("asks for the screen's code in the tap itself, and runs onLoad before the screen draws", async () => {
+    const order: string[] = []
+    // a widget inside the screen registers its own onLoad while the screen renders
+    const widget = defineComponent({
+      setup() {
+        onLoad(() => order.push('widget load'))
+        return () => h('i')
+      },
+    })
+    const drawn = defineComponent({
+      setup() {
+        onLoad(() => order.push('load'))
+        return () => (order.push('render'), h('div', [h(widget)]))
+      },
+    })
+    let asked = 0
+    router.setScreenFiles(
+      { ...files, '/t/pages/ring/releaseRing.vue': async () => (asked++, { default: drawn }) },
+      { only: true },
+    )
+    router.navigateTo('/pages/ring/releaseRing')
+    expect(asked).toBe(1)
+    await flush()
+    expect(asked).toBe(1)
+    expect(order).toEqual(['load', 'render', 'widget load'])
+  })
+})

@@ -35,8 +35,10 @@ export interface PageInstance {
   /** a title set at run time; null keeps the registry title */
   title: Ref<string | null>
   refreshing: Ref<boolean>
-  /** true once the screen's component has mounted and its onLoad ran */
+  /** true once the screen's component is set up and its onLoad ran */
   loaded: boolean
+  /** how many onLoad handlers ran before the render, until the screen mounts */
+  early?: number
   visible: boolean
 }
 
@@ -133,13 +135,14 @@ function createInstance(path: string, query: Query, url = path): PageInstance | 
     showToast({ title: '暂未开放', icon: 'none', mask: false, duration: 1500 })
     return undefined
   }
+  let code: Promise<Component> | undefined
   return {
     id: nextId++,
     path,
     url,
     row,
     query,
-    load: () => loader().then((mod) => (mod as { default: Component }).default),
+    load: () => (code ??= loader().then((mod) => (mod as { default: Component }).default)),
     hooks: emptyHooks(),
     title: ref(null),
     refreshing: ref(false),
@@ -196,15 +199,38 @@ function unload(page: PageInstance): void {
   if (page.row.tab && tabs.get(page.path) === page) tabs.delete(page.path)
 }
 
-/** Called by the shell once a screen's component has mounted: onLoad, then onShow when on top. */
-export function screenMounted(page: PageInstance): void {
+/**
+ * Called by the shell once a screen's setup has run, before it renders: onLoad, so that the
+ * requests it makes are out while the screen is drawn.
+ */
+export function screenSetUp(page: PageInstance): void {
   if (page.loaded) return
   page.loaded = true
-  if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
+  page.early = page.hooks.load.length
   call(page.hooks.load, page.query)
-  if (page.visible) call(page.hooks.show)
+}
+
+/** Called by the shell once a screen's component has mounted: the rest of onLoad, then onShow when on top. */
+export function screenMounted(page: PageInstance): void {
+  if (page.early === undefined) {
+    if (page.loaded) return
+    screenSetUp(page)
+  }
+  // the widgets' own onLoad, registered while the screen rendered; an onLoad may have closed the
+  // screen already (a signed-out start)
+  if (page.loaded) call(page.hooks.load.slice(page.early), page.query)
+  page.early = undefined
+  if (opening === page) afterNextPaint(() => opening === page && (opening = undefined))
+  if (painted) afterNextPaint(() => painted?.(page.path))
+  if (page.loaded && page.visible) call(page.hooks.show)
   const waiting = firstRender.splice(0)
   for (const fn of waiting) fn()
+}
+
+let painted: ((path: string) => void) | undefined
+/** Runs `fn` with a screen's path each time a screen has mounted and been painted. */
+export function onScreenPainted(fn?: (path: string) => void): void {
+  painted = fn
 }
 
 const firstRender: (() => void)[] = []
@@ -275,6 +301,8 @@ function open(url: string, restoring: boolean): boolean {
   }
   const page = createInstance(path, query, url)
   if (!page) return false
+  // the screen's code is asked for in the tap's task, before the shell renders its frame
+  void page.load().catch(() => undefined)
   hide(topPage.value)
   stack.push(page)
   show(page)
@@ -379,6 +407,7 @@ export function resetStack(): void {
   tabs.clear()
   navigationListeners.clear()
   firstRender.splice(0)
+  painted = undefined
   ownTask = false
   opening = undefined
   oneAtATime = false

@@ -96,27 +96,6 @@ describe('the other repairs of the kit', () => {
       'role',
       'presentation',
     ],
-    [
-      'a calendar month',
-      '<div class="van-calendar__days" role="grid"><div class="van-calendar__day" role="gridcell">1</div></div>',
-      '.van-calendar__days',
-      'role',
-      'group',
-    ],
-    [
-      'a calendar day',
-      '<div class="van-calendar__days" role="grid"><div class="van-calendar__day" role="gridcell">1</div></div>',
-      '.van-calendar__day',
-      'role',
-      'button',
-    ],
-    [
-      'a day outside the range',
-      '<div class="van-calendar__day van-calendar__day--disabled" role="gridcell">31</div>',
-      '.van-calendar__day',
-      'aria-disabled',
-      'true',
-    ],
   ])('%s', (_, html, selector, attribute, value) => {
     document.body.innerHTML = html
     repairKitAria(document.body)

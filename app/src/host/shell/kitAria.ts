@@ -6,14 +6,12 @@
 //   drawn; the dangling reference is dropped.
 // - A popup's overlay is a nameless button (a tap on it closes the popup); it is named.
 // - A picker wheel is a list of items that are buttons, not list items; the list role goes.
-// - The month calendar is a grid of cells with no rows; its days become the buttons they act as.
 
 const TITLES = [
   '.van-dialog__header',
   '.van-action-sheet__header',
   '.van-share-sheet__title',
   '.van-picker__title',
-  '.van-calendar__header-title',
   'h1, h2, h3',
 ]
 const MESSAGES = ['.van-dialog__message', '.van-action-sheet__description', '.van-share-sheet__description']
@@ -59,12 +57,6 @@ export function repairKitAria(root: ParentNode): void {
     overlay.setAttribute('aria-label', OVERLAY_NAME)
   for (const wheel of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))
     wheel.setAttribute('role', 'presentation')
-  for (const days of root.querySelectorAll('.van-calendar__days[role="grid"]'))
-    days.setAttribute('role', 'group')
-  for (const day of root.querySelectorAll('.van-calendar__day[role="gridcell"]')) {
-    day.setAttribute('role', 'button')
-    if (day.classList.contains('van-calendar__day--disabled')) day.setAttribute('aria-disabled', 'true')
-  }
 }
 
 /** Repairs the page now and whenever the kit draws or redraws something. */

@@ -60,7 +60,11 @@ describe('application hub', () => {
     expect(cells.map((c) => Number(c.attributes('data-id')))).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 13, 10, 11, 12, 9, 14, 15,
     ])
-    expect(cells.every((c) => c.find('img').attributes('src'))).toBe(true)
+    // each picture is drawn, its gradient under a name no other picture uses
+    const fills = cells.map((c) => c.find('.hub__picture svg rect').attributes('fill') ?? '')
+    expect(new Set(fills).size).toBe(cells.length)
+    for (const [i, cell] of cells.entries())
+      expect(cell.find(`linearGradient[id="${fills[i].slice(5, -1)}"]`).exists()).toBe(true)
     expect(screen.requests.map((r) => [r.key, r.entries])).toEqual([['getAboutAS', []]])
   })
 

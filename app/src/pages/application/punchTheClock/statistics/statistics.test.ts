@@ -75,7 +75,7 @@ describe('clock calendar', () => {
 
   it('choosing a day loads only that day’s records', async () => {
     screen.requests.length = 0
-    screen.wrapper.findComponent({ name: 'van-calendar' }).vm.$emit('select', new Date(2026, 8, 3))
+    await screen.el().find('button[aria-label="9月3日"]').trigger('click')
     await screen.settle()
     expect(screen.requests.map((r) => [r.key, r.entries])).toEqual([
       ['getClockDayDetail', [['day', '2026-09-03']]],

@@ -1,0 +1,4 @@
+declare module 'virtual:screen-links' {
+  const links: Record<string, string[]>
+  export default links
+}
