@@ -166,8 +166,10 @@ describe('class work without a network', () => {
       firstClass(),
     )
 
-    await restore()
+    // Offline before the saves are let through again: the outbox keeps trying, and a try in
+    // between would file the class clock for real.
     await context.setOffline(true)
+    await restore()
     await saveScore(cards.nth(0), '61')
     await page.getByText(KEPT).first().waitFor()
     // The notice comes once the save is kept; the second one's own notice says it is kept too.
