@@ -4,7 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { compileHints, externalIconFont, FIRST_CHUNK, inlineEntryCss, precompress, screenLinks } from './buildPlugins.ts'
+import {
+  compileHints,
+  externalIconFont,
+  FIRST_CHUNK,
+  inlineEntryCss,
+  precompress,
+  screenLinks,
+} from './buildPlugins.ts'
 import { PICTURE_CACHE } from './src/host/pictureCache.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -88,6 +95,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // the first file lists every other one by name for preloading: seven characters of hash
+        // tell some three hundred files apart as well as eight
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           // Every start shows the home tab or the login screen, and most show the location prompt:
           // these, with all they import, come in one file beside the entry instead of some thirty

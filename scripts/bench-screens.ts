@@ -7,8 +7,10 @@
 // from the tap's pointerdown to the first frame painted after the screen's last change to the page,
 // once every reply it asked for has come back and nothing has changed for a while. Then a few
 // interactions, each from the event to the next paint (Event Timing), with the long tasks after it.
+// Each screen is opened three times of each kind and the middle figure counts: a machine that runs
+// other work beside the bench slows single opens by half or more.
 //   npm run bench:screens                  every screen, 2 phones side by side
-//   npm run bench:screens -- --phones 3 --only classConduct --app /tmp/kept-build
+//   npm run bench:screens -- --phones 3 --repeat 1 --only classConduct --app /tmp/kept-build
 import { buildAppWhenStale } from '../server/src/appBuild.ts'
 import { launchBrowser } from '../e2e/browser.ts'
 import { startServer } from '../e2e/server.ts'
@@ -23,6 +25,8 @@ const arg = (name: string) => {
   return i < 0 ? undefined : process.argv[i + 1]
 }
 const PHONES = Number(arg('--phones') ?? 2)
+// opens of each kind per screen, of which the middle one counts
+const REPEAT = Number(arg('--repeat') ?? 3)
 const only = arg('--only')
 // the interactions alone
 const interactionsOnly = process.argv.includes('--interactions')
@@ -33,6 +37,7 @@ const HOME = '/pages/index/index'
 // a teacher looks at a screen before tapping on it: the phone is idle meanwhile
 const READ_MS = 1500
 
+const kinds = ['first', 'second', 'reload'] as const
 interface Open {
   ms: number
   requests: number
@@ -273,15 +278,24 @@ const settle = (page: Page, path: string, t0: number) =>
 const settleFromStart = (page: Page, path: string) => settle(page, path, 0)
 
 async function measure(page: Page, screen: SweepScreen, base: string): Promise<Row> {
-  const opener = await findOpener(page, screen, base)
-  try {
-    return await measureFrom(page, screen, base, opener)
-  } catch (error) {
-    if (!opener) throw error
-    // the opener found before did not open the screen this time: its link does
-    await slowDown(page, 1)
-    return { ...(await measureFrom(page, screen, base, undefined)), problem: undefined }
+  let opener = await findOpener(page, screen, base)
+  const runs: Row[] = []
+  for (let run = 0; run < REPEAT; run++) {
+    try {
+      runs.push(await measureFrom(page, screen, base, opener))
+    } catch (error) {
+      if (!opener) throw error
+      // the opener found before did not open the screen this time: its link does
+      await slowDown(page, 1)
+      opener = undefined
+      runs.splice(0)
+      run = -1
+    }
   }
+  // the middle run of each kind: one open can be slowed by the machine, not the app
+  const middle = (kind: (typeof kinds)[number]) =>
+    runs.map((r) => r[kind]!).sort((a, b) => a.ms - b.ms)[runs.length >> 1]
+  return { screen, opener, first: middle('first'), second: middle('second'), reload: middle('reload') }
 }
 
 async function measureFrom(page: Page, screen: SweepScreen, base: string, opener?: Opener): Promise<Row> {
@@ -337,7 +351,7 @@ const interactions: Interaction[] = [
   {
     name: 'tab switch',
     on: '/pages/index/education/education',
-    act: (page) => section(page, '/pages/index/education/education').locator('.tab-strip__tab').nth(1).tap(),
+    act: (page) => section(page, '/pages/index/education/education').locator('.tabs-top__tab').nth(1).tap(),
   },
   {
     name: '点赞 in the feed',
@@ -367,7 +381,7 @@ const browser = await launchBrowser()
 const session = await signIn(browser, server)
 const screens = interactionsOnly
   ? []
-  : sweepScreens.filter((s) => s.path !== HOME && (!only || s.path.includes(only)))
+  : sweepScreens.filter((s) => s.path !== HOME && (!only || only.split(',').some((o) => s.path.includes(o))))
 const queue = [...screens]
 const rows: Row[] = []
 const steps = only ? [] : [...interactions]
@@ -420,7 +434,6 @@ const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
-const kinds = ['first', 'second', 'reload'] as const
 const kindName = { first: 'first', second: 'second', reload: 'launch' }
 const good = rows.filter((r) => !r.problem)
 for (const r of rows.filter((r) => r.problem)) console.log(`failed: ${r.screen.path}: ${r.problem}`)

@@ -96,6 +96,7 @@ describe('screen stack', () => {
 
   it('a tab screen is created once and kept; switching closes the other screens', async () => {
     router.switchTab('/pages/application/application')
+    await flush()
     router.navigateTo('/pages/ring/releaseRing')
     await flush()
     router.switchTab('/pages/index/index')
@@ -124,6 +125,7 @@ describe('screen stack', () => {
 
   it('a relaunch clears the stack and the kept tabs', async () => {
     router.switchTab('/pages/application/application')
+    await flush()
     router.navigateTo('/pages/ring/releaseRing')
     await flush()
     router.reLaunch('/pages/form/login')
@@ -212,6 +214,11 @@ describe('one screen per tap', () => {
     await flush()
     expect(depth()).toEqual(['home', 'release', 'report'])
     expect(router.getCurrentPages().map((p) => p.url)[1]).toBe('/pages/ring/releaseRing?id=2')
+    // the screens under the top one load as they come on top
+    expect(journal).toContain('report load {}')
+    expect(journal.join()).not.toContain('release load')
+    router.navigateBack()
+    await flush()
     expect(journal).toContain('release load {"id":"2"}')
   })
 })

@@ -301,8 +301,9 @@ function open(url: string, restoring: boolean): boolean {
   }
   const page = createInstance(path, query, url)
   if (!page) return false
-  // the screen's code is asked for in the tap's task, before the shell renders its frame
-  void page.load().catch(() => undefined)
+  // the screen's code is asked for in the tap's task, before the shell renders its frame (a
+  // rebuilt stack asks for the top one's alone, as it mounts)
+  if (!restoring) void page.load().catch(() => undefined)
   hide(topPage.value)
   stack.push(page)
   show(page)

@@ -132,11 +132,15 @@ function transmit(sent: SentOptions): Promise<HostReply> {
   })
 }
 
+/** The reply of the same request sent ahead of this call, if one is on its way. */
+export type EarlyHook = (options: RequestOptions) => Promise<HostReply> | undefined
+
 export function createHttpClient() {
   let config = defaultConfig()
   let requestHook: RequestHook = (options) => options
   let responseHook: ResponseHook = (reply) => reply
   let sendHook: SendHook = (sent, send) => send(sent)
+  let earlyHook: EarlyHook = () => undefined
 
   function merge(options: RequestOptions): SentOptions {
     const baseUrl = options.baseUrl ?? config.baseUrl
@@ -225,19 +229,31 @@ export function createHttpClient() {
       send(hook: SendHook) {
         sendHook = hook
       },
+      early(hook: EarlyHook) {
+        earlyHook = hook
+      },
     },
     request<T = unknown>(options: RequestOptions): Promise<HttpReply<T>> {
       const sent = merge(options)
       return new Promise<HttpReply<T>>((resolve, reject) => {
         // The hook may add headers: the reply's config shows what actually went out.
         let final = sent
-        sendHook(sent, (options) => transmit((final = options))).then(
+        const early = earlyHook(options)
+        ;(early ?? sendHook(sent, (options) => transmit((final = options)))).then(
           (raw) => complete(final, raw, resolve, reject),
           // The host never rejects; should a replacement do so, treat it as no answer at all.
           (error: unknown) =>
             complete(final, { header: {}, data: '', errMsg: String(error) }, resolve, reject),
         )
       })
+    },
+    /** Sends a request ahead of the call that will want its reply; the raw reply, unread. */
+    sendAhead(options: RequestOptions): Promise<HostReply> {
+      return sendHook(merge(options), transmit).catch((error: unknown): HostReply => ({
+        header: {},
+        data: '',
+        errMsg: String(error),
+      }))
     },
     post<T = unknown>(url: string, data?: FormFields): Promise<HttpReply<T>> {
       return client.request<T>({ url, data, method: 'POST' })

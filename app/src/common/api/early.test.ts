@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const host = vi.hoisted(() => ({
+  request: vi.fn(),
+  listeners: [] as ((kind: string, url: string) => void)[],
+  top: undefined as unknown as { value: { path: string; query: Record<string, string> } | undefined },
+}))
+vi.mock('@/host/network', () => ({ request: host.request }))
+vi.mock('@/host/router', async () => {
+  const { shallowRef } = await import('vue')
+  host.top = shallowRef(undefined)
+  return {
+    topPage: host.top,
+    onNavigation: (fn: (kind: string, url: string) => void) => {
+      host.listeners.push(fn)
+      return () => undefined
+    },
+    getCurrentPages: () => [],
+    redirectTo: vi.fn(),
+  }
+})
+vi.mock('@/host/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/host/page', () => ({ stopPullDownRefresh: vi.fn() }))
+vi.mock('@/host/log', () => ({ log: () => {} }))
+
+import { createHttpClient } from './request'
+import { FRESH_MS, LEARN_MS, sendReadsAhead } from './early'
+import { apiUrls } from './urls'
+
+const DETAIL = '/pages/detail'
+let clock = 0
+let client: ReturnType<typeof createHttpClient>
+
+function open(path: string, query: Record<string, string> = {}, kind = 'navigateTo') {
+  host.top.value = { path, query }
+  for (const fn of host.listeners) fn(kind, path)
+}
+const ok = (data: unknown) => ({
+  statusCode: 200,
+  header: {},
+  data: { code: 1, msg: '', data },
+  errMsg: 'request:ok',
+})
+const sentFields = () => host.request.mock.calls.map(([opts]) => opts.data)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  host.listeners.splice(0)
+  setActivePinia(createPinia())
+  clock = 0
+  client = createHttpClient()
+  sendReadsAhead(client, () => clock)
+  host.request.mockImplementation(async (opts: { data: Record<string, string> }) => ok(opts.data))
+})
+
+describe('reads sent ahead of a screen', () => {
+  it('go out at the tap of the next open, and the screen takes the reply instead of asking again', async () => {
+    open(DETAIL, { id: '5' })
+    await client.post(apiUrls.getHonorDetail, { id: 5, class_id: 3 })
+    expect(host.request).toHaveBeenCalledTimes(1)
+
+    clock += LEARN_MS + 10
+    open(DETAIL, { id: '7' })
+    // the query's new value takes the old one's place; the other field is kept as it was
+    expect(sentFields()).toEqual([
+      { id: 5, class_id: 3 },
+      { id: '7', class_id: '3' },
+    ])
+    const reply = await client.post<Record<string, string>>(apiUrls.getHonorDetail, { id: 7, class_id: 3 })
+    expect(host.request).toHaveBeenCalledTimes(2)
+    expect(reply.data.data).toEqual({ id: '7', class_id: '3' })
+  })
+
+  it.each([
+    ['different fields', { id: 8, class_id: 3 }, 0],
+    ['a reply left too long', { id: 7, class_id: 3 }, FRESH_MS + 1],
+  ])('leave the call to send its own with %s', async (_, fields, wait) => {
+    open(DETAIL, { id: '5' })
+    await client.post(apiUrls.getHonorDetail, { id: 5, class_id: 3 })
+    clock += LEARN_MS + 10
+    open(DETAIL, { id: '7' })
+    clock += wait
+    await client.post(apiUrls.getHonorDetail, fields)
+    expect(host.request).toHaveBeenCalledTimes(3)
+    expect(sentFields()[2]).toEqual(fields)
+  })
+
+  it('are reads alone, noted only while the screen opens, and need every query value they carried', async () => {
+    open(DETAIL, { id: '5' })
+    await client.post(apiUrls.getAddHornComment, { id: 5, content: '好' })
+    await client.post(apiUrls.getHonorDetail, { id: 5 })
+    clock += LEARN_MS + 1
+    await client.post(apiUrls.getClassHonorList, { page: 1 })
+    open('/pages/other')
+    open(DETAIL, {})
+    open(DETAIL, { id: '9' })
+    // the comment is a change, the list came after the open, and the query without an id sends nothing
+    expect(sentFields().slice(3)).toEqual([{ id: '9' }])
+  })
+})
