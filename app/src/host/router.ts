@@ -318,9 +318,17 @@ function open(url: string, restoring: boolean): boolean {
  */
 export function restoreStack(urls: readonly string[]): void {
   const [root, ...rest] = urls
-  if (root === undefined || !reLaunch(root)) return
-  for (const url of rest) if (!open(url, true)) break
+  rebuilding = true
+  try {
+    if (root === undefined || !reLaunch(root)) return
+    for (const url of rest) if (!open(url, true)) break
+  } finally {
+    rebuilding = false
+  }
 }
+let rebuilding = false
+/** True while a reload or sign-in rebuilds the stack: only the screen left on top is in view. */
+export const rebuildingStack = () => rebuilding
 
 /** Opens a screen on top that the teacher had open before (a forward step): no in-flight rule. */
 export function reopen(url: string): boolean {

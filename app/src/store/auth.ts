@@ -10,6 +10,7 @@ import {
   LAT_KEY,
   LNG_KEY,
   LOGIN_PATH,
+  SCREEN_READS_KEY,
   USER_INFO_KEY,
   USER_TOKEN_KEY,
 } from './keys'
@@ -61,6 +62,7 @@ export const useAuthStore = defineStore('auth', () => {
     removeStorageSync(USER_INFO_KEY)
     removeStorageSync(USER_TOKEN_KEY)
     removeStorageSync(HOME_BANNERS_KEY)
+    removeStorageSync(SCREEN_READS_KEY)
     setLaunchPictures([])
     reLaunch(LOGIN_PATH)
   }

@@ -6,5 +6,7 @@ export const LAT_KEY = 'LATKAVRENTO'
 export const CURRENT_ADDRESS_KEY = 'CURRENTADDRESSKAVRENTO'
 // The home tab's banners of the last start, with the id of the teacher they were shown to.
 export const HOME_BANNERS_KEY = 'homeBanners'
+// What the screens asked for as they opened, sent ahead of them at the next open.
+export const SCREEN_READS_KEY = 'screenReads'
 
 export const LOGIN_PATH = '/pages/form/login'

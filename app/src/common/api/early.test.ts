@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const host = vi.hoisted(() => ({
   request: vi.fn(),
+  rebuilding: false,
   listeners: [] as ((kind: string, url: string) => void)[],
   top: undefined as unknown as { value: { path: string; query: Record<string, string> } | undefined },
 }))
@@ -16,6 +17,7 @@ vi.mock('@/host/router', async () => {
       host.listeners.push(fn)
       return () => undefined
     },
+    rebuildingStack: () => host.rebuilding,
     getCurrentPages: () => [],
     redirectTo: vi.fn(),
   }
@@ -23,7 +25,10 @@ vi.mock('@/host/router', async () => {
 vi.mock('@/host/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/host/page', () => ({ stopPullDownRefresh: vi.fn() }))
 vi.mock('@/host/log', () => ({ log: () => {} }))
+vi.mock('@/host/idle', () => ({ whenIdle: (fn: () => void) => fn() }))
 
+import { setStorageSync } from '@/host/storage'
+import { USER_INFO_KEY } from '@/store/keys'
 import { createHttpClient } from './request'
 import { FRESH_MS, LEARN_MS, sendReadsAhead } from './early'
 import { apiUrls } from './urls'
@@ -46,6 +51,8 @@ const sentFields = () => host.request.mock.calls.map(([opts]) => opts.data)
 
 beforeEach(() => {
   vi.clearAllMocks()
+  localStorage.clear()
+  setStorageSync(USER_INFO_KEY, { id: 7 })
   host.listeners.splice(0)
   setActivePinia(createPinia())
   clock = 0
@@ -97,5 +104,38 @@ describe('reads sent ahead of a screen', () => {
     open(DETAIL, { id: '9' })
     // the comment is a change, the list came after the open, and the query without an id sends nothing
     expect(sentFields().slice(3)).toEqual([{ id: '9' }])
+  })
+
+  it.each([
+    ['the same teacher', 7, 2],
+    ['another teacher', 8, 1],
+  ])('are kept over a new start for %s alone', async (_, id, requests) => {
+    open(DETAIL, { id: '5' })
+    await client.post(apiUrls.getHonorDetail, { id: 5 })
+    clock += LEARN_MS + 10
+    open('/pages/other')
+    // a new start: a new client and nothing noted in memory
+    host.listeners.splice(0)
+    setStorageSync(USER_INFO_KEY, { id })
+    client = createHttpClient()
+    sendReadsAhead(client, () => clock)
+    open(DETAIL, { id: '6' })
+    expect(host.request).toHaveBeenCalledTimes(requests)
+  })
+
+  it('of a rebuilt stack go out for the screen left on top alone', async () => {
+    for (const path of [DETAIL, '/pages/list']) {
+      open(path, { id: '5' })
+      await client.post(apiUrls.getHonorDetail, { id: 5, of: path })
+      clock += LEARN_MS + 10
+    }
+    open('/pages/other')
+    host.request.mockClear()
+    host.rebuilding = true
+    open(DETAIL, { id: '5' })
+    open('/pages/list', { id: '5' })
+    host.rebuilding = false
+    await Promise.resolve()
+    expect(sentFields()).toEqual([{ id: '5', of: '/pages/list' }])
   })
 })

@@ -1,5 +1,8 @@
-import { onNavigation, topPage, type NavigationKind } from '@/host/router'
+import { onNavigation, rebuildingStack, topPage, type NavigationKind } from '@/host/router'
 import type { HostReply } from '@/host/network'
+import { getStorageSync, setStorageSync } from '@/host/storage'
+import { whenIdle } from '@/host/idle'
+import { SCREEN_READS_KEY, USER_INFO_KEY } from '@/store/keys'
 import { apiUrls } from './urls'
 import { readOnlyKeys } from './reads'
 import type { FormFields, HttpClient, RequestOptions } from './request'
@@ -7,12 +10,16 @@ import type { FormFields, HttpClient, RequestOptions } from './request'
 // A screen asks for its data once its code has run and it has set itself up: on a phone that is a
 // good part of the open. The reads a screen made as it opened are noted, and the next tap that
 // opens it sends them at once; the screen's own calls then take the replies already on their way.
-// Only reads are sent ahead, and only the same request (address and fields) takes a reply.
+// Only reads are sent ahead, and only the same request (address and fields) takes a reply. What
+// was noted is kept on the phone for the teacher who signed in, so that the first open of a day
+// gains too.
 
 /** The reads that belong to an open: its load, and what its first replies lead it to ask. */
 export const LEARN_MS = 2000
 /** A reply sent ahead that no call has taken by then is let go. */
 export const FRESH_MS = 3000
+/** the screens whose reads are kept, the most recently opened */
+export const KEPT_SCREENS = 80
 
 interface Read {
   url: string
@@ -56,8 +63,35 @@ function filled(read: Read, query: Query): [string, string][] | undefined {
   return fields
 }
 
+interface Kept {
+  owner: unknown
+  screens: [string, Read[]][]
+}
+const ownerNow = () => (getStorageSync(USER_INFO_KEY) as { id?: unknown } | undefined)?.id
+
 export function sendReadsAhead(client: HttpClient, now: () => number = () => Date.now()): () => void {
   const learnt = new Map<string, Read[]>()
+  let owner: unknown
+  let saving = false
+  // another teacher's reads are not sent with this one's sign-in, nor kept beside them
+  function ownersOnly(): void {
+    const current = ownerNow()
+    if (current === owner) return
+    owner = current
+    learnt.clear()
+    const kept = getStorageSync(SCREEN_READS_KEY) as Kept | undefined
+    if (current !== undefined && kept?.owner === current && Array.isArray(kept.screens))
+      for (const [path, reads] of kept.screens) learnt.set(path, reads)
+  }
+  function saveSoon(): void {
+    if (saving || owner === undefined) return
+    saving = true
+    whenIdle(() => {
+      saving = false
+      if (owner === ownerNow())
+        setStorageSync(SCREEN_READS_KEY, { owner, screens: [...learnt] } satisfies Kept)
+    })
+  }
   const ahead = new Map<string, { at: number; reply: Promise<HostReply> }>()
   let learning: { path: string; query: Query; until: number; reads: Map<string, Read> } | undefined
 
@@ -74,16 +108,22 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
 
   function finishLearning(): void {
     // an open left at once (a redirect, a second tap) has not shown what the screen asks for
-    if (learning && (learning.reads.size || now() > learning.until))
+    if (learning && (learning.reads.size || now() > learning.until)) {
+      // the last opened last, so that the oldest go first
+      learnt.delete(learning.path)
       learnt.set(learning.path, [...learning.reads.values()])
+      for (const path of learnt.keys()) if (learnt.size > KEPT_SCREENS) learnt.delete(path)
+      saveSoon()
+    }
     learning = undefined
   }
 
   const opens: NavigationKind[] = ['navigateTo', 'redirectTo', 'reLaunch']
-  return onNavigation((kind) => {
+  function opened(): void {
     const page = topPage.value
-    if (!opens.includes(kind) || !page) return
+    if (!page) return
     finishLearning()
+    ownersOnly()
     const at = now()
     for (const [key, sent] of ahead) if (at - sent.at > FRESH_MS) ahead.delete(key)
     for (const read of learnt.get(page.path) ?? []) {
@@ -96,5 +136,16 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
     }
     // what this open asks for replaces what the last one did
     learning = { path: page.path, query: page.query, until: at + LEARN_MS, reads: new Map() }
+  }
+  // A rebuilt stack opens its screens in one go: the one left on top is the one that loads.
+  let queued = false
+  return onNavigation((kind) => {
+    if (!opens.includes(kind) || queued) return
+    if (!rebuildingStack()) return opened()
+    queued = true
+    queueMicrotask(() => {
+      queued = false
+      opened()
+    })
   })
 }
