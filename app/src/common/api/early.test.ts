@@ -138,4 +138,25 @@ describe('reads sent ahead of a screen', () => {
     await Promise.resolve()
     expect(sentFields()).toEqual([{ id: '5', of: '/pages/list' }])
   })
+
+  it('are never handed out after a change, nor noted for a screen once it is left', async () => {
+    const LIST = '/pages/list'
+    open(LIST)
+    open(DETAIL, { id: '5' })
+    await client.post(apiUrls.getHonorDetail, { id: 5 })
+    clock += 10
+    // the detail is closed, and the list below refreshes within the detail's window
+    host.top.value = { path: LIST, query: {} }
+    await client.post(apiUrls.getClassHonorList, { page: 1 })
+    clock += LEARN_MS
+    open(LIST)
+    open(DETAIL, { id: '5' })
+    expect(sentFields().slice(2)).toEqual([{ id: '5' }])
+
+    // a save between the read sent ahead and the screen's own call
+    await client.post(apiUrls.getAddHornComment, { id: 5, content: '好' })
+    const reply = await client.post<Record<string, string>>(apiUrls.getHonorDetail, { id: 5 })
+    expect(host.request).toHaveBeenCalledTimes(5)
+    expect(reply.data.data).toEqual({ id: 5 })
+  })
 })

@@ -93,12 +93,20 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
     })
   }
   const ahead = new Map<string, { at: number; reply: Promise<HostReply> }>()
-  let learning: { path: string; query: Query; until: number; reads: Map<string, Read> } | undefined
+  let learning:
+    { page: object; path: string; query: Query; until: number; reads: Map<string, Read> } | undefined
 
   client.interceptor.early((options) => {
     const method = options.method
+    if (!readUrls.has(options.url)) {
+      // a change: a reply asked for before it may no longer be true
+      ahead.clear()
+      return undefined
+    }
     const key = keyOf(options.url, method, fieldsOf(options.data))
-    if (learning && now() <= learning.until && readUrls.has(options.url) && !learning.reads.has(key))
+    // the reads of the screen that opened, while it is the one in view: the one below it that
+    // refreshes once it is closed again asks for its own
+    if (learning?.page === topPage.value && now() <= learning.until && !learning.reads.has(key))
       learning.reads.set(key, noted(options, learning.query))
     const sent = ahead.get(key)
     if (!sent) return undefined
@@ -135,7 +143,7 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
       ahead.set(key, { at, reply: client.sendAhead({ url: read.url, method: read.method, data }) })
     }
     // what this open asks for replaces what the last one did
-    learning = { path: page.path, query: page.query, until: at + LEARN_MS, reads: new Map() }
+    learning = { page, path: page.path, query: page.query, until: at + LEARN_MS, reads: new Map() }
   }
   // A rebuilt stack opens its screens in one go: the one left on top is the one that loads.
   let queued = false
