@@ -106,7 +106,7 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
     const key = keyOf(options.url, method, fieldsOf(options.data))
     // the reads of the screen that opened, while it is the one in view: the one below it that
     // refreshes once it is closed again asks for its own
-    if (learning?.page === topPage.value && now() <= learning.until && !learning.reads.has(key))
+    if (learning && learning.page === topPage.value && now() <= learning.until && !learning.reads.has(key))
       learning.reads.set(key, noted(options, learning.query))
     const sent = ahead.get(key)
     if (!sent) return undefined
