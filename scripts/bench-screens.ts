@@ -44,6 +44,7 @@ interface Open {
   chunks: number
   longTasks: number[]
   timedOut: boolean
+  frameGap: number
 }
 /** The control that opens a screen: the n-th tappable element of the screen opened by `from`. */
 interface Opener {
@@ -129,6 +130,9 @@ function probe(): void {
               .filter((t) => t.start >= t0 && t.start <= end)
               .map((t) => Math.round(t.duration)),
             timedOut: !settled,
+            // the longest wait between two frames: a page that draws once a second times every
+            // open to the next second, whatever the app does
+            frameGap: Math.round(Math.max(0, ...frames.slice(1).map((f, i) => f - frames[i]))),
           })
         } else requestAnimationFrame(tick)
       }
@@ -458,6 +462,13 @@ function report() {
         `${opens.filter((o) => o.longTasks.some((t) => t > 50)).length} |`,
     )
   }
+  const gaps = good.flatMap((r) => kinds.map((kind) => r[kind]!.frameGap))
+  const starved = gaps.filter((gap) => gap > 500).length
+  if (starved)
+    console.log(
+      `warning: in ${starved} of ${gaps.length} opens Chromium drew no frame for over 500 ms; ` +
+        `those figures are the browser's, not the app's (other browsers running beside the bench?)`,
+    )
   for (const kind of kinds) {
     console.log(`\nslowest ${kindName[kind]} opens: ms, replies, script files, long tasks (ms)`)
     for (const r of [...good].sort((a, b) => b[kind]!.ms - a[kind]!.ms).slice(0, 10)) {
