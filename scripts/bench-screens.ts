@@ -226,8 +226,55 @@ async function tapCandidate(page: Page, title: string, index: number, label?: st
     await page.waitForTimeout(100)
   }
   if (at < 0) throw new Error(`no control labelled ${label} on ${await topPath(page)}`)
-  await page.locator(`[data-bench="${at}"]`).tap({ timeout: 3000 })
+  await fingerTap(page, `[data-bench="${at}"]`)
 }
+
+/**
+ * A tap as a finger makes it: touch events at the control's centre and nothing else. Playwright's
+ * locators check the control from a script of their own that, once in a page, listens to every
+ * touch, pointer and click event there; each call into it costs a few milliseconds at 4×, in the
+ * timed window. So the control is found, brought into view and checked from the page's own world.
+ */
+async function fingerTap(page: Page, selector: string, nth = 0): Promise<void> {
+  await (
+    await aim(page, selector, nth)
+  )()
+}
+/** Readies a finger tap on the nth match of `selector`: returns the tap itself. */
+async function aim(page: Page, selector: string, nth = 0): Promise<() => Promise<void>> {
+  const until = Date.now() + 3000
+  for (;;) {
+    const at = await page.evaluate(
+      ([sel, n]) =>
+        new Promise<{ x: number; y: number } | string>((resolve) => {
+          const el = document.querySelectorAll<HTMLElement>(sel as string)[n as number]
+          if (!el || el.getClientRects().length === 0) return resolve('not drawn')
+          el.scrollIntoView({ block: 'nearest' })
+          // still moving (a transition, rows drawn above it): where it stays for two frames
+          let last = ''
+          let still = 0
+          let frames = 0
+          const look = () => {
+            const r = el.getBoundingClientRect()
+            const now = `${r.x},${r.y},${r.width},${r.height}`
+            still = now === last ? still + 1 : 0
+            last = now
+            if (still < 2 && ++frames < 60) return requestAnimationFrame(look)
+            const x = r.x + r.width / 2
+            const y = r.y + r.height / 2
+            const hit = document.elementFromPoint(x, y)
+            resolve(hit && (hit === el || el.contains(hit)) ? { x, y } : 'covered')
+          }
+          requestAnimationFrame(look)
+        }),
+      [selector, nth] as const,
+    )
+    if (typeof at !== 'string') return () => page.touchscreen.tap(at.x, at.y)
+    if (Date.now() > until) throw new Error(`${selector} ${at}`)
+    await page.waitForTimeout(100)
+  }
+}
+
 const titleOf = (path: string) => pageRegistry.find((r) => r.path === path)?.title ?? ''
 
 // The screens whose code names each screen, and every screen a tab, which the tab bar opens.
@@ -312,7 +359,21 @@ async function measureFrom(page: Page, screen: SweepScreen, base: string, opener
     await inPage(page, () => (document.querySelector('.host-tabbar button') as HTMLElement).click())
   else {
     await page.evaluate(() => history.back())
-    await section(page, screen.path).waitFor({ state: 'detached', timeout: 5000 })
+    // waited for from the page's world: see fingerTap
+    await page.evaluate(
+      (path) =>
+        new Promise<void>((resolve, reject) => {
+          const until = performance.now() + 5000
+          const look = () =>
+            !document.querySelector(`section[data-path="${path}"]`)
+              ? resolve()
+              : performance.now() > until
+                ? reject(new Error(`${path} did not close`))
+                : requestAnimationFrame(look)
+          look()
+        }),
+      screen.path,
+    )
   }
   await settleFromStart(page, from.path).catch(() => undefined)
   row.second = opener ? await openByTap(page, screen, opener) : await openByLink(page, screen)
@@ -331,15 +392,17 @@ interface Interaction {
   on: string
   /** readies the screen (not timed) */
   ready?: (page: Page) => Promise<void>
+  /** the control tapped (a selector, and which of its matches), or */
+  tap?: [string, number?]
   /** the timed step */
-  act: (page: Page) => Promise<void>
+  act?: (page: Page) => Promise<void>
 }
 const SA = '/pages/application/studentAttendance/attendance'
 const interactions: Interaction[] = [
   {
     name: '选择班级 picker opens',
     on: '/pages/application/growthJ/selectStu',
-    act: (page) => section(page, '/pages/application/growthJ/selectStu').locator('.class-picker').tap(),
+    tap: ['section[data-path="/pages/application/growthJ/selectStu"] .class-picker'],
   },
   {
     name: 'student search',
@@ -350,17 +413,17 @@ const interactions: Interaction[] = [
   {
     name: '全选 in a class list',
     on: `${SA}/attSelectStudents`,
-    act: (page) => section(page, `${SA}/attSelectStudents`).locator('.student-select__all').tap(),
+    tap: [`section[data-path="${SA}/attSelectStudents"] .student-select__all`],
   },
   {
     name: 'tab switch',
     on: '/pages/index/education/education',
-    act: (page) => section(page, '/pages/index/education/education').locator('.tabs-top__tab').nth(1).tap(),
+    tap: ['section[data-path="/pages/index/education/education"] .tabs-top__tab', 1],
   },
   {
     name: '点赞 in the feed',
     on: '/pages/ring/ring',
-    act: (page) => section(page, '/pages/ring/ring').getByRole('button', { name: '点赞' }).first().tap(),
+    tap: ['section[data-path="/pages/ring/ring"] button[aria-label="点赞"]'],
   },
 ]
 
@@ -369,8 +432,9 @@ async function interact(page: Page, base: string, step: Interaction) {
   await startOn(page, screen, base)
   await step.ready?.(page)
   await page.waitForTimeout(READ_MS)
+  const tap = step.tap && (await aim(page, ...step.tap))
   const t0 = await page.evaluate(() => performance.now())
-  await step.act(page)
+  await (tap ? tap() : step.act!(page))
   // from the event to the frame that shows all it changed, replies included
   const shown = await settle(page, '', t0)
   const rows = await page.evaluate(() => document.querySelectorAll('.student-select__row').length)
@@ -401,8 +465,8 @@ await Promise.all(
   Array.from({ length: PHONES }, async (_, n) => {
     const context = await phoneAt(browser, server, { serviceWorkers: 'allow' })
     await keepSignedIn(context, session)
-    // tsx names functions through a helper the page does not have
-    await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})()` })
+    // tsx names functions through a helper the page does not have (the evaluated ones too)
+    await context.addInitScript({ content: `globalThis.__name = (f) => f; (${probe.toString()})()` })
     const page = await context.newPage()
     cdps.set(page, await context.newCDPSession(page))
     const base = `${server.url}/?phone=${n}`
@@ -414,14 +478,20 @@ await Promise.all(
       try {
         rows.push(await measure(page, screen, base))
       } catch (error) {
-        rows.push({ screen, problem: String(error).split('\n')[0] })
+        rows.push({
+          screen,
+          problem: process.env.STACK ? String((error as Error).stack) : String(error).split('\n')[0],
+        })
       }
       await slowDown(page, 1)
     }
     for (let step = steps.shift(); step; step = steps.shift()) {
       await slowDown(page, SLOWDOWN)
       try {
-        acted.push({ step, ...(await interact(page, base, step)) })
+        // the middle of REPEAT, as for the opens
+        const runs = []
+        for (let run = 0; run < REPEAT; run++) runs.push(await interact(page, base, step))
+        acted.push({ step, ...runs.sort((a, b) => a.ms - b.ms)[runs.length >> 1] })
       } catch (error) {
         acted.push({ step, ms: NaN, longTasks: [], rows: 0, problem: String(error).split('\n')[0] })
       }
