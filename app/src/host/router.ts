@@ -252,11 +252,6 @@ export function renderScreen(render: () => void): void {
   else render()
 }
 
-/** Settles after the next frame is painted: work that can wait lets a tap's answer paint first. */
-export function nextPaint(): Promise<void> {
-  return new Promise((resolve) => afterNextPaint(resolve))
-}
-
 /** Runs `fn` in a task after the next frame is painted; a hidden page paints once it is shown. */
 export function afterNextPaint(fn: () => void): void {
   if (!ownTask) fn()
