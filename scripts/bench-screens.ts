@@ -478,10 +478,7 @@ await Promise.all(
       try {
         rows.push(await measure(page, screen, base))
       } catch (error) {
-        rows.push({
-          screen,
-          problem: process.env.STACK ? String((error as Error).stack) : String(error).split('\n')[0],
-        })
+        rows.push({ screen, problem: String(error).split('\n')[0] })
       }
       await slowDown(page, 1)
     }
