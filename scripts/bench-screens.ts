@@ -468,6 +468,12 @@ await Promise.all(
     // tsx names functions through a helper the page does not have (the evaluated ones too)
     await context.addInitScript({ content: `globalThis.__name = (f) => f; (${probe.toString()})()` })
     const page = await context.newPage()
+    // A control that shows a file or an outside address opens a window of its own. Left open, it
+    // keeps the app's page in the background, where Chromium draws about one frame a second for
+    // the rest of the run.
+    context.on('page', (opened) => {
+      if (opened !== page) void opened.close().then(() => page.bringToFront())
+    })
     cdps.set(page, await context.newCDPSession(page))
     const base = `${server.url}/?phone=${n}`
     // The worker installs and takes the page before any figure counts.
