@@ -18,6 +18,7 @@ import { sweepScreens, type SweepScreen } from '../e2e/sweep/screens.ts'
 import { pageRegistry } from '../app/src/pages/registry.ts'
 import { screenLinkMap } from '../app/buildPlugins.ts'
 import type { Page } from 'playwright-core'
+import { writeFileSync } from 'node:fs'
 import { keepSignedIn, phoneAt, section, signIn } from './demoSession.ts'
 
 const arg = (name: string) => {
@@ -32,6 +33,8 @@ const only = arg('--only')
 const interactionsOnly = process.argv.includes('--interactions')
 // another build to measure (a copy kept from before a change), served as it is
 const appDir = arg('--app')
+// every figure, screen by screen, for comparing runs
+const jsonOut = arg('--json')
 const SLOWDOWN = 4
 const HOME = '/pages/index/index'
 // a teacher looks at a screen before tapping on it: the phone is idle meanwhile
@@ -97,9 +100,38 @@ function probe(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
-  // the page's body only: links that fetch code ahead land in the head and show nothing
+  // The page's body only: links that fetch code ahead land in the head and show nothing. Nor does
+  // work done unseen while the phone is idle (a popup built and laid out hidden): a change counts
+  // once it touches what is drawn, which is judged after the next frame is painted, when styles
+  // are up to date and asking costs nothing. Newest first: only the last drawn change counts.
+  let unjudged: { at: number; nodes: Node[] }[] = []
+  const drawn = (node: Node) => {
+    // the framework's place markers and blank text draw nothing
+    if (node.nodeType === Node.COMMENT_NODE) return false
+    if (node.nodeType === Node.TEXT_NODE && !node.textContent?.trim()) return false
+    const el = node instanceof Element ? node : node.parentElement
+    return !!el && el.isConnected && el.checkVisibility({ visibilityProperty: true })
+  }
+  const judge = () => {
+    for (let i = unjudged.length - 1; i >= 0; i--)
+      if (unjudged[i].nodes.some(drawn)) {
+        lastChange = Math.max(lastChange, unjudged[i].at)
+        break
+      }
+    unjudged = []
+  }
   const watch = () =>
-    new MutationObserver(() => (lastChange = performance.now())).observe(document.body, {
+    new MutationObserver((records) => {
+      const at = performance.now()
+      const nodes: Node[] = []
+      for (const r of records) {
+        // a removal took something off the glass unless its parent is hidden itself
+        if (r.type === 'characterData') r.target.parentElement && nodes.push(r.target.parentElement)
+        else if (r.removedNodes.length) nodes.push(r.target)
+        nodes.push(...r.addedNodes)
+      }
+      unjudged.push({ at, nodes })
+    }).observe(document.body, {
       childList: true,
       subtree: true,
       characterData: true,
@@ -112,8 +144,9 @@ function probe(): void {
   w.benchSettle = (path: string, t0: number) =>
     new Promise((resolve) => {
       const frames: number[] = []
-      const tick = () => {
-        const now = performance.now()
+      // each frame's start, judged once it is painted
+      const tick = (now: number) => {
+        judge()
         frames.push(now)
         const el = document.querySelector(`section[data-path="${path}"] .van-pull-refresh__track`)
         const rendered = !path || (!!el && el.children.length > 1)
@@ -134,9 +167,14 @@ function probe(): void {
             // open to the next second, whatever the app does
             frameGap: Math.round(Math.max(0, ...frames.slice(1).map((f, i) => f - frames[i]))),
           })
-        } else requestAnimationFrame(tick)
+        } else nextFrame()
       }
-      requestAnimationFrame(tick)
+      const nextFrame = () =>
+        requestAnimationFrame(() => {
+          const now = performance.now()
+          setTimeout(() => tick(now))
+        })
+      nextFrame()
     })
   const shown = () =>
     [...document.querySelectorAll<HTMLElement>('section.host-page')].find((el) => el.style.display !== 'none')
@@ -567,6 +605,21 @@ if (acted.length) {
         (a.problem ? `${a.problem} | |` : `${a.ms ? a.ms + ' ms' : '<16 ms'} | ${a.settled} ms |`) +
         ` ${a.longTasks.join(', ')} |`,
     )
+}
+if (jsonOut)
+  writeFileSync(
+    jsonOut,
+    JSON.stringify(
+      {
+        screens: good.map((r) => ({ path: r.screen.path, opener: r.opener?.label, ...pick(r) })),
+        interactions: acted.map((a) => ({ name: a.step.name, ms: a.ms, settled: a.settled, longTasks: a.longTasks })),
+      },
+      null,
+      1,
+    ),
+  )
+function pick(r: Row) {
+  return Object.fromEntries(kinds.map((kind) => [kind, r[kind]]))
 }
 if (good.length)
   console.log(
