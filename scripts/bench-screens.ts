@@ -612,7 +612,12 @@ if (jsonOut)
     JSON.stringify(
       {
         screens: good.map((r) => ({ path: r.screen.path, opener: r.opener?.label, ...pick(r) })),
-        interactions: acted.map((a) => ({ name: a.step.name, ms: a.ms, settled: a.settled, longTasks: a.longTasks })),
+        interactions: acted.map((a) => ({
+          name: a.step.name,
+          ms: a.ms,
+          settled: a.settled,
+          longTasks: a.longTasks,
+        })),
       },
       null,
       1,
