@@ -148,7 +148,10 @@ function probe(): void {
       const tick = (now: number) => {
         judge()
         frames.push(now)
-        const el = document.querySelector(`section[data-path="${path}"] .van-pull-refresh__track`)
+        // (the track's name in builds before the shell had its own pull-down)
+        const el = document.querySelector(
+          `section[data-path="${path}"] :is(.host-pull__track, .van-pull-refresh__track)`,
+        )
         const rendered = !path || (!!el && el.children.length > 1)
         const last = Math.max(lastChange, lastReply, t0)
         const settled = rendered && inFlight === 0 && now - last >= QUIET

@@ -60,12 +60,12 @@ export function setScreenFiles(files: Record<string, Loader> = {}, options: { on
 
 const screenPath = (key: string) => key.replace(/^.*?\/pages\//, '/pages/').replace(/\.vue$/, '')
 
+const builtByPath = new Map(Object.entries(builtScreens).map(([key, loader]) => [screenPath(key), loader]))
+
 function loaderFor(path: string): Loader | undefined {
-  for (const files of useBuilt ? [standIns, builtScreens] : [standIns]) {
-    const key = Object.keys(files).find((name) => screenPath(name) === path)
-    if (key) return files[key]
-  }
-  return undefined
+  const key = Object.keys(standIns).find((name) => screenPath(name) === path)
+  if (key) return standIns[key]
+  return useBuilt ? builtByPath.get(path) : undefined
 }
 
 /** Whether a screen's file exists at the registry path. */
@@ -73,11 +73,26 @@ export function hasScreen(path: string): boolean {
   return loaderFor(path) !== undefined
 }
 
+// A screen's component once its code has run. Asking the loader again on each open would run the
+// bundler's preload helper again, which resolves and looks up every file the screen imports: a
+// few milliseconds of the tap's task on a phone, for a module that is loaded already.
+const components = new WeakMap<Loader, Promise<Component>>()
+function componentOf(loader: Loader): Promise<Component> {
+  let code = components.get(loader)
+  if (!code) {
+    code = loader().then((mod) => (mod as { default: Component }).default)
+    components.set(loader, code)
+    // offline, or a new build: the next open fetches it again
+    code.catch(() => components.delete(loader))
+  }
+  return code
+}
+
 /** Fetches a screen's code ahead of opening it (tests, and warming a likely next screen). */
 export async function preloadScreen(path: string): Promise<boolean> {
   const loader = loaderFor(path)
   if (!loader) return false
-  await loader()
+  await componentOf(loader)
   return true
 }
 
@@ -135,14 +150,13 @@ function createInstance(path: string, query: Query, url = path): PageInstance | 
     showToast({ title: '暂未开放', icon: 'none', mask: false, duration: 1500 })
     return undefined
   }
-  let code: Promise<Component> | undefined
   return {
     id: nextId++,
     path,
     url,
     row,
     query,
-    load: () => (code ??= loader().then((mod) => (mod as { default: Component }).default)),
+    load: () => componentOf(loader),
     hooks: emptyHooks(),
     title: ref(null),
     refreshing: ref(false),
