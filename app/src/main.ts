@@ -14,13 +14,21 @@ import './styles/global.css'
 installBrowserChrome()
 closeSplashOnFirstScreen()
 renderScreensInTheirOwnTask()
-onScreenPainted(
-  (path) =>
-    void import('./screenPainted').then(
-      (m) => m.screenPainted(path),
-      () => undefined,
-    ),
-)
+// Asked for once (each import() call runs the bundler's preload helper again); a failed fetch is
+// asked for again at the next screen.
+let afterPaint: Promise<typeof import('./screenPainted')> | undefined
+let located: Promise<unknown> | undefined
+onScreenPainted((path) => {
+  located ??= import('./launchLocation').then(
+    (m) => m.launchLocation(),
+    () => (located = undefined),
+  )
+  afterPaint ??= import('./screenPainted')
+  afterPaint.then(
+    (m) => m.screenPainted(path),
+    () => (afterPaint = undefined),
+  )
+})
 if (useAuthStore(pinia).getIsLogin) preloadLaunchPictures()
 // The modules run in one task, the shell mounts in the next and the first screen in a third.
 setTimeout(() => createApp(App).use(pinia).mount('#app'))
