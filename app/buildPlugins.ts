@@ -114,6 +114,39 @@ export function externalIconFont(): Plugin {
   }
 }
 
+// one glyph of Vant's icon font, as its stylesheet declares it (minified or not)
+const GLYPH = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"[^"]*";?\s*\}/g
+
+/**
+ * Drops the glyphs of Vant's icon font that no code of the build names: the stylesheet declares
+ * all 259, about 2 KB of the first screen compressed, and the app shows a dozen. A glyph is kept
+ * when the code spells its name, or the start of it followed by a dash (a name made at run time,
+ * such as `arrow-${direction}`).
+ */
+export function keepNamedGlyphs(css: string, code: readonly string[]): string {
+  const words = new Set(code.flatMap((text) => text.match(/[a-z0-9-]+/g) ?? []))
+  const starts = [...words].filter((word) => word.endsWith('-') && /^[a-z]/.test(word))
+  const named = (glyph: string) => words.has(glyph) || starts.some((start) => glyph.startsWith(start))
+  return css.replace(GLYPH, (rule, glyph: string) => (named(glyph) ? rule : ''))
+}
+
+export function namedGlyphsOnly(): Plugin {
+  return {
+    name: 'varesk:named-glyphs-only',
+    apply: 'build',
+    generateBundle: {
+      // before the page inlines the entry's stylesheet
+      order: 'pre',
+      handler(_, bundle) {
+        const code = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file.code] : []))
+        for (const file of Object.values(bundle))
+          if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string')
+            file.source = keepNamedGlyphs(file.source, code)
+      },
+    },
+  }
+}
+
 /** The chunk of what every start needs (see the build's code splitting). */
 export const FIRST_CHUNK = 'first'
 

@@ -9,6 +9,7 @@ import {
   externalIconFont,
   FIRST_CHUNK,
   inlineEntryCss,
+  namedGlyphsOnly,
   precompress,
   screenLinks,
 } from './buildPlugins.ts'
@@ -26,6 +27,7 @@ export default defineConfig({
     screenLinks(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    namedGlyphsOnly(),
     inlineEntryCss(),
     VitePWA({
       // The host registers the worker itself, in production builds only.

@@ -5,7 +5,9 @@ const host = vi.hoisted(() => ({
   request: vi.fn(),
   rebuilding: false,
   listeners: [] as ((kind: string, url: string) => void)[],
-  top: undefined as unknown as { value: { path: string; query: Record<string, string> } | undefined },
+  top: undefined as unknown as {
+    value: { path: string; query: Record<string, string>; loaded?: boolean } | undefined
+  },
 }))
 vi.mock('@/host/network', () => ({ request: host.request }))
 vi.mock('@/host/router', async () => {
@@ -54,6 +56,7 @@ beforeEach(() => {
   localStorage.clear()
   setStorageSync(USER_INFO_KEY, { id: 7 })
   host.listeners.splice(0)
+  host.top.value = undefined
   setActivePinia(createPinia())
   clock = 0
   client = createHttpClient()
@@ -137,6 +140,21 @@ describe('reads sent ahead of a screen', () => {
     host.rebuilding = false
     await Promise.resolve()
     expect(sentFields()).toEqual([{ id: '5', of: '/pages/list' }])
+  })
+
+  it.each([
+    ['goes out as they start', false, [{ id: '9', class_id: '3' }]],
+    ['stays, once it has asked for its own', true, []],
+  ])('of the screen a launch left on top, %s', async (_, loaded, sent) => {
+    open(DETAIL, { id: '5' })
+    await client.post(apiUrls.getHonorDetail, { id: 5, class_id: 3 })
+    host.request.mockClear()
+
+    // the app starts again, with no other open between on the detail's address, and the reads ahead start after its stack
+    host.top.value = { path: DETAIL, query: { id: '9' }, loaded }
+    client = createHttpClient()
+    sendReadsAhead(client, () => clock)
+    expect(sentFields()).toEqual(sent)
   })
 
   it('are never handed out after a change, nor noted for a screen once it is left', async () => {

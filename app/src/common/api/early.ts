@@ -106,23 +106,27 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
     const key = keyOf(options.url, method, fieldsOf(options.data))
     // the reads of the screen that opened, while it is the one in view: the one below it that
     // refreshes once it is closed again asks for its own
-    if (learning && learning.page === topPage.value && now() <= learning.until && !learning.reads.has(key))
+    if (learning && learning.page === topPage.value && now() <= learning.until && !learning.reads.has(key)) {
       learning.reads.set(key, noted(options, learning.query))
+      // kept at once: a launch, or a reload, may be the screen's last open of the day
+      keep(learning)
+    }
     const sent = ahead.get(key)
     if (!sent) return undefined
     ahead.delete(key)
     return now() - sent.at <= FRESH_MS ? sent.reply : undefined
   })
 
+  function keep(open: { path: string; reads: Map<string, Read> }): void {
+    // the last opened last, so that the oldest go first
+    learnt.delete(open.path)
+    learnt.set(open.path, [...open.reads.values()])
+    for (const path of learnt.keys()) if (learnt.size > KEPT_SCREENS) learnt.delete(path)
+    saveSoon()
+  }
   function finishLearning(): void {
     // an open left at once (a redirect, a second tap) has not shown what the screen asks for
-    if (learning && (learning.reads.size || now() > learning.until)) {
-      // the last opened last, so that the oldest go first
-      learnt.delete(learning.path)
-      learnt.set(learning.path, [...learning.reads.values()])
-      for (const path of learnt.keys()) if (learnt.size > KEPT_SCREENS) learnt.delete(path)
-      saveSoon()
-    }
+    if (learning && (learning.reads.size || now() > learning.until)) keep(learning)
     learning = undefined
   }
 
@@ -145,6 +149,10 @@ export function sendReadsAhead(client: HttpClient, now: () => number = () => Dat
     // what this open asks for replaces what the last one did
     learning = { page, path: page.path, query: page.query, until: at + LEARN_MS, reads: new Map() }
   }
+  // Installed as the app starts, this may come after the launch stack is built: its top screen's
+  // reads still leave ahead of its code, unless it has set itself up and asked already.
+  const launched = topPage.value
+  if (launched && !launched.loaded) opened()
   // A rebuilt stack opens its screens in one go: the one left on top is the one that loads.
   let queued = false
   return onNavigation((kind) => {
