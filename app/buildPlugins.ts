@@ -78,7 +78,10 @@ export function inlineEntryCss(): Plugin {
             if (!asset || asset.type !== 'asset') return tag
             // Relative addresses in the stylesheet pointed from assets/; in the page they start one level up.
             const css = String(asset.source).replace(/url\((['"]?)\.\/(?!assets\/)/g, 'url($1./assets/')
-            return `<style>${css}</style>`
+            // A lazy file that shares the first chunk lists its stylesheet, and the loader links what
+            // the page has not linked yet: applied twice, its rules would be matched twice in every
+            // style pass. A disabled link tells the loader the page has it, and fetches nothing.
+            return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`
           },
         )
       },

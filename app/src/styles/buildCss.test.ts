@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keepNamedGlyphs } from '../../buildPlugins'
+import { inlineEntryCss, keepNamedGlyphs } from '../../buildPlugins'
 
 const glyph = (name: string) => `.van-icon-${name}:before{content:"\\e600"}`
 const sheet = ['.van-icon{display:inline-block}', ...['arrow', 'arrow-left', 'arrow-down', 'star', 'star-o', 'cross'].map(glyph)].join('')
@@ -19,5 +19,22 @@ describe('icon glyphs named by the code', () => {
   it('reads an unminified sheet as well', () => {
     const css = '.van-icon-arrow:before {\n\tcontent: "\\e600";\n}\n.van-icon-star:before {\n\tcontent: "\\e601";\n}\n'
     expect(keepNamedGlyphs(css, ['"star"'])).toBe('\n.van-icon-star:before {\n\tcontent: "\\e601";\n}\n')
+  })
+})
+
+describe('the entry stylesheet in the page', () => {
+  it('is inlined once, and left linked but disabled so that lazy files do not link it again', () => {
+    const plugin = inlineEntryCss() as unknown as {
+      transformIndexHtml: { handler: (html: string, ctx: { bundle: object }) => string }
+    }
+    const bundle = { 'assets/first-a1.css': { type: 'asset', source: '.a{background:url(./b.png)}' } }
+    const html = plugin.transformIndexHtml.handler(
+      '<head><link rel="stylesheet" crossorigin href="./assets/first-a1.css"></head>',
+      { bundle },
+    )
+    expect(html).toBe(
+      '<head><style>.a{background:url(./assets/b.png)}</style>' +
+        '<link rel="stylesheet" href="./assets/first-a1.css" disabled></head>',
+    )
   })
 })
